@@ -1,0 +1,94 @@
+import { StigDatabase } from './database/stig-database';
+import type { RequestEvent, Shell, ShellWindow } from './platform/shell';
+import { SettingsManager } from './settings/settings-manager';
+import { StigStore } from './store/stig-store';
+
+/** Unsaved-work reports of one window: page name ("checklists", "collection") to value. */
+export type PromptEntry = Map<string, unknown>;
+
+/**
+ * The host's one record of process-wide state. Every request-handler factory receives it, so
+ * handlers reach the windows, the library, the settings and the document registries through it.
+ */
+export class AppState {
+  /** Interface windows in the order they were opened; never the splash window. */
+  readonly windows = new Set<ShellWindow>();
+  splashWindow: ShellWindow | undefined = undefined;
+  readonly database: StigDatabase;
+  readonly settings_manager: SettingsManager;
+  readonly should_prompt = new Map<string, PromptEntry>();
+  /** Checklist id to the file it was loaded from or saved to during this run. */
+  readonly checklistRegistry = new Map<string, string>();
+  readonly collectionRegistry = new Map<string, string>();
+  readonly stigStore: StigStore;
+
+  constructor(readonly shell: Shell) {
+    this.database = new StigDatabase(this);
+    this.settings_manager = new SettingsManager(this);
+    this.stigStore = new StigStore(this);
+  }
+
+  /** Settings, then the library database, then the legacy library index; each awaited. */
+  async init(): Promise<void> {
+    await this.settings_manager.init();
+    await this.database.init();
+    await this.stigStore.reload_stig_library();
+  }
+
+  /** Sends an event to every interface window (never the splash window). */
+  notifyWindows(channel: string, ...message: [] | [unknown]): void {
+    for (const win of this.windows) {
+      if (!win.isDestroyed()) win.send(channel, ...message);
+    }
+  }
+
+  /** The interface window whose page sent the event, if it is one of ours. */
+  getEventSender(event: RequestEvent | undefined): ShellWindow | undefined {
+    const sender = event?.sender;
+    return sender && this.windows.has(sender) ? sender : undefined;
+  }
+
+  setShouldPrompt(_event: RequestEvent, windowId: unknown, page: unknown, value: unknown): void {
+    const id = String(windowId);
+    let entry = this.should_prompt.get(id);
+    if (!entry) {
+      entry = new Map();
+      this.should_prompt.set(id, entry);
+    }
+    entry.set(String(page), value);
+  }
+
+  getUnsavedDialogMessage(checklists: number, collection: unknown): string {
+    const hasCollection = isNonZero(collection);
+    if (hasCollection && isNonZero(checklists)) {
+      return checklists > 1
+        ? 'Your app guide collection and checklists are unsaved'
+        : 'Your app guide collection and checklist are unsaved';
+    }
+    if (hasCollection) return 'Your app guide collection is unsaved';
+    return checklists > 1 ? 'Your checklists  are unsaved' : 'Your checklist is unsaved';
+  }
+
+  /** Answers `exit`: true when the sending window may close, after asking about unsaved work. */
+  async canWindowClose(event: RequestEvent, windowId?: unknown): Promise<boolean> {
+    const entry = windowId === undefined ? undefined : this.should_prompt.get(String(windowId));
+    if (!entry) return true;
+    const collection = entry.get('collection');
+    const checklists = Number(entry.get('checklists') ?? 0) || 0;
+    if (!isNonZero(collection) && !isNonZero(checklists)) return true;
+    const buttons = ['Yes ', 'No '];
+    const { response } = await this.shell.showMessageBox(event.sender, {
+      type: 'question',
+      title: 'Confirm',
+      message: `${this.getUnsavedDialogMessage(checklists, collection)}, are you sure you want to quit?`,
+      buttons,
+      defaultId: 1,
+      cancelId: 1,
+    });
+    return buttons[response] !== 'No ';
+  }
+}
+
+function isNonZero(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== 0 && value !== '0' && value !== false && value !== '';
+}

@@ -1,0 +1,12 @@
+import type { AppState } from '../app-state';
+import type { RequestEvent } from '../platform/shell';
+import type { RequestChannel } from '../../common/channels';
+
+/** A bound request handler: the request's event first, then the channel's arguments. */
+export type Handler = (event: RequestEvent, ...args: any[]) => unknown;
+
+/** A handler factory: takes the one application state, returns the channel's handler. */
+export type HandlerFactory = (app_state: AppState) => Handler;
+
+/** What one handler module contributes to the registry. */
+export type HandlerTable = Partial<Record<RequestChannel, Handler>>;

@@ -1,0 +1,202 @@
+import type { AppState } from './app-state';
+import type { Handler } from './handlers/types';
+import { getLogger } from './logger';
+import type { Rect, ShellWindow, WindowCloseEvent, WindowOptions } from './platform/shell';
+
+const logger = getLogger('windows');
+
+export const WINDOW_TITLE = 'Quarrow 3';
+const DEFAULT_WIDTH = 1024;
+const DEFAULT_HEIGHT = 768;
+const MIN_WIDTH = 600;
+const MIN_HEIGHT = 500;
+/** Saved bounds are widened to at least this before they are placed. */
+const WIDEN_TO = 800;
+
+export type LoadCallback = (window: ShellWindow) => void;
+
+/** What each interface window carries beside the shell's window. */
+const loadCallbacks = new WeakMap<ShellWindow, () => void>();
+
+/** Called once when a window's page has first finished loading (disk test and watchdog). */
+export type FirstLoadHook = (window: ShellWindow) => void;
+
+export interface Placement {
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+}
+
+export function getLoadCallback(window: ShellWindow): (() => void) | undefined {
+  return loadCallbacks.get(window);
+}
+
+function zoomOf(app_state: AppState): number {
+  const zoom = Number(app_state.settings_manager.getSettings()['zoom']);
+  return Number.isFinite(zoom) ? zoom : 0;
+}
+
+/** Creates, registers, places and loads an interface window; resolves when its page has loaded. */
+export async function openNewAppWindow(
+  app_state: AppState,
+  callback: LoadCallback,
+  onFirstLoad?: FirstLoadHook,
+): Promise<ShellWindow> {
+  logger.info('Creating main window');
+  const placement = positionWindow(app_state);
+  const options: WindowOptions = {
+    kind: 'app',
+    title: WINDOW_TITLE,
+    width: placement.width,
+    height: placement.height,
+    minWidth: MIN_WIDTH,
+    minHeight: MIN_HEIGHT,
+    show: false,
+    frame: false,
+    transparent: false,
+    ...(placement.x !== undefined && placement.y !== undefined ? { x: placement.x, y: placement.y } : {}),
+  };
+  const window = app_state.shell.createWindow(options);
+  app_state.windows.add(window);
+  if (onFirstLoad) window.once('did-finish-load', () => onFirstLoad(window));
+  loadCallbacks.set(window, () => {
+    callback(window);
+    window.setZoomLevel(zoomOf(app_state));
+  });
+  addWindowListeners(window, app_state);
+  if (!placement.x || !placement.y) window.center();
+  await window.loadPage();
+  return window;
+}
+
+/** Creates, shows and loads the splash window; resolves when its page has loaded. */
+export async function createSplashWindow(app_state: AppState): Promise<ShellWindow> {
+  logger.info('Creating splash window');
+  const window = app_state.shell.createWindow({
+    kind: 'splash',
+    title: WINDOW_TITLE,
+    width: 600,
+    height: 400,
+    show: true,
+    frame: false,
+    transparent: true,
+  });
+  window.center();
+  window.show();
+  window.minimize();
+  window.restore();
+  window.focus();
+  app_state.splashWindow = window;
+  window.on('closed', () => {
+    if (app_state.splashWindow === window) app_state.splashWindow = undefined;
+  });
+  await window.loadPage();
+  return window;
+}
+
+/** Size and, when still valid, position of a new interface window, from the last closed window's bounds. */
+export function positionWindow(app_state: AppState): Placement {
+  const placement: Placement = { width: DEFAULT_WIDTH, height: DEFAULT_HEIGHT };
+  const saved = validBounds(app_state.settings_manager.getPrivateSettings()['bounds']);
+  if (!saved) return placement;
+  const area = app_state.shell.getDisplayMatching(saved).workArea;
+  const widened: Rect = { ...saved, width: Math.max(saved.width, WIDEN_TO), height: Math.max(saved.height, WIDEN_TO) };
+  const inside =
+    widened.x >= area.x &&
+    widened.y >= area.y &&
+    widened.x + widened.width <= area.x + area.width &&
+    widened.y + widened.height <= area.y + area.height;
+  if (inside) {
+    placement.x = widened.x;
+    placement.y = widened.y;
+  }
+  if (widened.width <= area.width || widened.height <= area.height) {
+    placement.width = widened.width;
+    placement.height = widened.height;
+  }
+  // Never larger than the work area it lands on, never below the minimum size.
+  placement.width = Math.trunc(Math.max(MIN_WIDTH, Math.min(placement.width, area.width)));
+  placement.height = Math.trunc(Math.max(MIN_HEIGHT, Math.min(placement.height, area.height)));
+  return placement;
+}
+
+function validBounds(value: unknown): Rect | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const { x, y, width, height } = value as Record<string, unknown>;
+  if ([x, y, width, height].every((n) => typeof n === 'number' && Number.isFinite(n))) {
+    return { x, y, width, height } as Rect;
+  }
+  return undefined;
+}
+
+export function addWindowListeners(window: ShellWindow, app_state: AppState): void {
+  window.on('close', (event) => handleWindowClose(event, app_state));
+  window.on('closed', () => handleWindowClosed(window, app_state));
+  window.on('maximize', () => window.send('maximized', true));
+  window.on('unmaximize', () => window.send('maximized', false));
+  window.on('resize', () => window.setZoomLevel(zoomOf(app_state)));
+}
+
+/** Saves the closing window's normal bounds at once, synchronously. */
+export function handleWindowClose(event: WindowCloseEvent, app_state: AppState): void {
+  logger.info('Application window shutting down');
+  try {
+    app_state.settings_manager.setPrivateSettingsSync({ bounds: event.sender.getNormalBounds() });
+  } catch (err) {
+    logger.error('Could not save window bounds', err);
+  }
+}
+
+/** Forgets the window; after the last one, writes pending settings and ends the process. */
+export function handleWindowClosed(window: ShellWindow, app_state: AppState): void {
+  app_state.windows.delete(window);
+  if (app_state.windows.size > 0) return;
+  logger.info('Last window closed, requesting app exit');
+  try {
+    app_state.settings_manager.beforeClose();
+  } catch (err) {
+    logger.error('Could not write pending settings', err);
+  }
+  app_state.shell.exit(0);
+}
+
+/** Shows the window and brings it to the front; with `repaint`, hides and shows it again first. */
+export async function bring_to_foreground(window: ShellWindow, repaint = true): Promise<void> {
+  window.show();
+  if (repaint) {
+    window.hide();
+    await wait(1);
+    window.show();
+  }
+  window.minimize();
+  window.restore();
+  window.focus();
+  if (repaint) {
+    setTimeout(() => {
+      if (window.isDestroyed()) return;
+      window.hide();
+      window.show();
+    }, 1);
+  }
+}
+
+export function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** `toggle-fullscreen`: restores a maximised window and maximises any other. */
+export function toggleFullscreen(app_state: AppState): Handler {
+  return (event) => {
+    const window = app_state.getEventSender(event);
+    if (!window) return;
+    if (window.isMaximized()) window.restore();
+    else window.maximize();
+  };
+}
+
+export function windowMinimize(app_state: AppState): Handler {
+  return (event) => {
+    app_state.getEventSender(event)?.minimize();
+  };
+}
