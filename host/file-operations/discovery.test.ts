@@ -1,0 +1,176 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { writeZip, zipBuffer, type ZipSource } from '../../bench/make-compilation';
+import type { DiscoveredStig, DiscoveryProgress } from '../../common/stig';
+import { findStigsInZip } from './find-stigs-in-zip';
+import { get_content } from './get-content-from-file';
+import { load_stigs_from_path_list } from './load-stigs-from-path-list';
+import { ARCHIVE_LIMITS, ZipArchive } from './zip-archive';
+
+const TESTDATA = join(__dirname, '..', '..', '..', 'shared', 'testdata');
+const SAMPLE_ZIP = join(TESTDATA, 'archives', 'stigs-for-sample-data.zip');
+const CORRUPT_ZIP = join(TESTDATA, 'archives', 'U_Red_Hat_Enterprise_Linux_7_V1R4_STIG.corrupt.zip');
+const dir = mkdtempSync(join(tmpdir(), 'discovery-test-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const stigXml = (id: string, title = `${id} Security Technical Implementation Guide`) =>
+  Buffer.from(`<Benchmark id="${id}"><title>${title}</title><version>1</version><plain-text id="release-info">Release: 1</plain-text></Benchmark>`);
+const pdf = Buffer.from('%PDF-1.4 test');
+const nested = (name: string, entries: ZipSource[]): ZipSource => ({ name, data: zipBuffer(entries), store: true });
+
+function zipFile(name: string, entries: ZipSource[]): string {
+  const path = join(dir, name);
+  writeZip(path, entries);
+  return path;
+}
+
+const ids = (stigs: DiscoveredStig[]) => stigs.map((s) => s.id);
+
+describe('findStigsInZip', () => {
+  it('finds the 25 STIGs of a real archive', async () => {
+    const stigs = await findStigsInZip(SAMPLE_ZIP, SAMPLE_ZIP);
+    expect(stigs).toHaveLength(25);
+    expect(new Set(stigs.map((s) => s.uuid)).size).toBe(25);
+    expect(stigs.every((s) => s.path === SAMPLE_ZIP && s.zip_path?.length === 1 && s.zip_path[0] === s.filename && s.classification === 'Unclassified')).toBe(true);
+  });
+
+  it('lists every PDF of the holding archive, whatever its folder or case', async () => {
+    const path = zipFile('two-folders.zip', [
+      { name: 'A/U_A_STIG-xccdf.XML', data: stigXml('A') },
+      { name: 'A/A_Overview.pdf', data: pdf },
+      { name: 'B/U_B_STIG-xccdf.xml', data: stigXml('B') },
+      { name: 'B/docs/B_Readme.PDF', data: pdf },
+      { name: 'B/checklist.xml', data: Buffer.from('<CHECKLIST><ASSET/></CHECKLIST>') },
+    ]);
+    const stigs = await findStigsInZip(path, path);
+    expect(ids(stigs)).toEqual(['A', 'B']);
+    for (const stig of stigs) expect(stig.pdfs).toEqual(['A/A_Overview.pdf', 'B/docs/B_Readme.PDF']);
+    expect(stigs[0]).toMatchObject({ title: 'A Security Technical Implementation Guide', display_name: 'A', release_info: 'Release: 1', filename: 'A/U_A_STIG-xccdf.XML', zip_path: ['A/U_A_STIG-xccdf.XML'] });
+  });
+
+  it('follows archives three levels deep and puts nested results first, last searched first', async () => {
+    const deep = nested('level1.ZIP', [nested('inner/level2.zip', [{ name: 'D.xml', data: stigXml('D') }, { name: 'D.pdf', data: pdf }])]);
+    const path = zipFile('outer.zip', [
+      { name: 'A.xml', data: stigXml('A') },
+      nested('n1.zip', [{ name: 'C.xml', data: stigXml('C') }]),
+      { name: 'B.xml', data: stigXml('B') },
+      deep,
+    ]);
+    const progress: DiscoveryProgress[] = [];
+    const stigs = await findStigsInZip(path, path, [], (p) => progress.push(p), 3);
+    expect(ids(stigs)).toEqual(['D', 'C', 'A', 'B']);
+    expect(stigs[0]).toMatchObject({ path, zip_path: ['level1.ZIP', 'inner/level2.zip', 'D.xml'], pdfs: ['D.pdf'] });
+    expect(stigs[2]!.pdfs).toEqual([]);
+    expect(progress).toEqual([
+      { zips: 2, current_zip: 1, current_file: 3, stigs: 2 },
+      { zips: 2, current_zip: 2, current_file: 3, stigs: 3 },
+      { zips: 1, current_zip: 1, current_file: 3, stigs: 0 },
+    ]);
+  });
+
+  it('reports no progress for an archive without nested archives', async () => {
+    const progress: DiscoveryProgress[] = [];
+    await findStigsInZip(SAMPLE_ZIP, SAMPLE_ZIP, [], (p) => progress.push(p), 1);
+    expect(progress).toEqual([]);
+  });
+
+  it('skips a damaged nested archive and keeps everything else', async () => {
+    const path = zipFile('one-damaged.zip', [
+      { name: 'A.xml', data: stigXml('A') },
+      { name: 'broken.zip', data: readFileSync(CORRUPT_ZIP), store: true },
+      nested('good.zip', [{ name: 'C.xml', data: stigXml('C') }]),
+    ]);
+    expect(ids(await findStigsInZip(path, path))).toEqual(['C', 'A']);
+  });
+
+  it('stops at the depth limit, at oversized entries and at archives that outgrow their declared size', async () => {
+    let chain: ZipSource = { name: 'deep.xml', data: stigXml('DEEP') };
+    for (let i = 0; i < ARCHIVE_LIMITS.maxDepth + 1; i++) chain = nested(`self${i}.zip`, [chain]);
+    const path = zipFile('nesting.zip', [{ name: 'top.xml', data: stigXml('TOP') }, chain]);
+    expect(ids(await findStigsInZip(path, path))).toEqual(['TOP']);
+
+    const bomb = zipBuffer([{ name: 'zeros.xml', data: Buffer.alloc(5_000_000) }]);
+    const bombPath = zipFile('bomb.zip', [{ name: 'ok.xml', data: stigXml('OK') }, { name: 'bomb.zip', data: bomb, store: true }]);
+    const small = { ...ARCHIVE_LIMITS, maxEntryBytes: 1_000_000 };
+    expect(ids(await findStigsInZip(bombPath, bombPath, [], undefined, 1, small))).toEqual(['OK']);
+
+    // The inner archive's entry declares 10 bytes but inflates to 5 MB.
+    const lying = Buffer.from(bomb);
+    const central = lying.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+    lying.writeUInt32LE(10, 22);
+    lying.writeUInt32LE(10, central + 24);
+    const lyingPath = zipFile('lying.zip', [{ name: 'ok.xml', data: stigXml('OK') }, { name: 'lying.zip', data: lying, store: true }]);
+    expect(ids(await findStigsInZip(lyingPath, lyingPath))).toEqual(['OK']);
+  });
+
+  it('refuses to open a damaged outer archive', async () => {
+    await expect(findStigsInZip(CORRUPT_ZIP, CORRUPT_ZIP)).rejects.toThrow();
+  });
+});
+
+describe('get_content', () => {
+  const path = zipFile('content.zip', [
+    nested('a.zip', [nested('b.zip', [{ name: 'x/S.xml', data: stigXml('S') }, { name: 'x/S.pdf', data: pdf }])]),
+  ]);
+
+  it('reads XML text and PDF bytes through nested archives, from a path or an open archive', async () => {
+    const zip_path = ['a.zip', 'b.zip', 'x/S.xml'];
+    expect(await get_content({ stig_path: path, zip_path })).toBe(stigXml('S').toString());
+    expect(zip_path).toHaveLength(3);
+    expect(await get_content({ stig_path: path, zip_path: ['a.zip', 'b.zip', 'x/S.pdf'] })).toEqual(pdf);
+    const open = await ZipArchive.open(path);
+    try {
+      expect(await get_content({ stig_path: path, zip_path, zip: open })).toBe(stigXml('S').toString());
+    } finally {
+      open.close();
+    }
+  });
+
+  it('reads plain XML and PDF files', async () => {
+    const xml = join(dir, 'plain.xml');
+    const plainPdf = join(dir, 'plain.PDF');
+    writeFileSync(xml, stigXml('P'));
+    writeFileSync(plainPdf, pdf);
+    expect(await get_content({ stig_path: xml, zip_path: null })).toBe(stigXml('P').toString());
+    expect(await get_content({ stig_path: plainPdf })).toEqual(pdf);
+  });
+
+  it.each([
+    [['', 'x'], 'Missing Path'],
+    [['missing.zip', 'S.xml'], 'Unable to get specified file'],
+    [[], `Unable to find content in selected path: ${path}`],
+  ])('fails for the path %j with "%s"', async (zip_path, message) => {
+    await expect(get_content({ stig_path: path, zip_path })).rejects.toThrow(message);
+  });
+});
+
+describe('load_stigs_from_path_list', () => {
+  it('gives archive results first, reports each failure, and stores the STIGs after the search', async () => {
+    const xml = join(dir, 'U_Plain_STIG-xccdf.xml');
+    const notStig = join(dir, 'other.xml');
+    const empty = join(dir, 'empty.xml');
+    writeFileSync(xml, stigXml('PLAIN'));
+    writeFileSync(notStig, '<CHECKLIST/>');
+    writeFileSync(empty, '');
+    const onlyChecklists = zipFile('checklists.zip', [{ name: 'c.xml', data: Buffer.from('<CHECKLIST/>') }]);
+    const stored: DiscoveredStig[] = [];
+    const results = await load_stigs_from_path_list([xml, SAMPLE_ZIP, notStig, 'notes.txt', CORRUPT_ZIP, onlyChecklists, empty], {
+      add_stig: (s) => stored.push(s),
+    });
+    expect(results.map((r) => [r.filename, r.count, r.error])).toEqual([
+      ['stigs-for-sample-data.zip', 25, null],
+      ['U_Red_Hat_Enterprise_Linux_7_V1R4_STIG.corrupt.zip', 0, `Unable to find STIGs in ${CORRUPT_ZIP}`],
+      ['checklists.zip', 0, `Unable to find STIGs in ${onlyChecklists}`],
+      ['U_Plain_STIG-xccdf.xml', 1, null],
+      ['other.xml', 0, `Could not parse STIG: ${notStig}`],
+      ['empty.xml', 0, `Unable to find xml content in ${empty}`],
+    ]);
+    expect(results[3]!.stigs).toEqual([
+      { title: 'PLAIN Security Technical Implementation Guide', id: 'PLAIN', benchmark_id: 'PLAIN', display_name: 'PLAIN', release_info: 'Release: 1', classification: 'Unclassified', uuid: stored[25]!.uuid },
+    ]);
+    expect(stored).toHaveLength(26);
+    expect(stored[25]).toMatchObject({ path: xml, filename: 'U_Plain_STIG-xccdf.xml', zip_path: null, pdfs: [] });
+  });
+});

@@ -1,0 +1,1 @@
+export { load_stigs_from_path_list } from './load-stigs-from-path-list';

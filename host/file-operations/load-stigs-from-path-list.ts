@@ -1,0 +1,85 @@
+/** Finds the STIGs of a list of picked files and adds them to the store of opened STIGs. */
+import { randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
+import type { DiscoveredStig, PathLoadResult, StigMetadata } from '../../common/stig';
+import { getLogger } from '../logger';
+import { findStigsInZip, type DiscoveryProgressCallback } from './find-stigs-in-zip';
+import { get_classification } from '../helpers';
+import { get_stig_metadata } from './get-stig-metadata';
+
+const log = getLogger('load-stigs-from-path-list');
+
+/** What the loader needs of the store of opened STIGs. */
+export interface OpenedStigSink {
+  add_stig(stig: DiscoveredStig): unknown;
+}
+
+/**
+ * One result per picked archive, then one per picked XML file, each group in the order given;
+ * other files get none. STIGs are added to the store in the same order once every file has
+ * been searched.
+ */
+export async function load_stigs_from_path_list(
+  file_list: readonly string[],
+  stigStore: OpenedStigSink,
+  progress_callback?: DiscoveryProgressCallback,
+): Promise<PathLoadResult[]> {
+  const archives = file_list.filter((p) => p.toLowerCase().endsWith('.zip'));
+  const xmlFiles = file_list.filter((p) => p.toLowerCase().endsWith('.xml'));
+  const results: PathLoadResult[] = [];
+  const toStore: DiscoveredStig[] = [];
+
+  for (let i = 0; i < archives.length; i++) {
+    const path = archives[i]!;
+    const result: PathLoadResult = { path, filename: basename(path), error: null, count: 0, stigs: [] };
+    let stigs: DiscoveredStig[] = [];
+    try {
+      stigs = await findStigsInZip(path, path, [], progress_callback, i + 1);
+    } catch (err) {
+      log.error(`Unable to open archive ${path}:`, (err as Error).message);
+    }
+    if (stigs.length === 0) {
+      result.error = `Unable to find STIGs in ${path}`;
+    } else {
+      result.count = stigs.length;
+      result.stigs = stigs;
+      toStore.push(...stigs);
+    }
+    results.push(result);
+  }
+
+  for (const path of xmlFiles) {
+    const filename = basename(path);
+    const result: PathLoadResult = { path, filename, error: null, count: 0, stigs: [] };
+    results.push(result);
+    const classification = get_classification(filename);
+    let text = '';
+    try {
+      text = await readFile(path, 'utf8');
+    } catch (err) {
+      log.error(`Unable to read ${path}:`, (err as Error).message);
+    }
+    if (!text) {
+      result.error = `Unable to find xml content in ${path}`;
+      continue;
+    }
+    let metadata: StigMetadata | undefined;
+    try {
+      metadata = get_stig_metadata(text);
+    } catch (err) {
+      log.error(`Unable to read STIG metadata of ${path}:`, (err as Error).message);
+    }
+    if (!metadata?.title || !metadata.id) {
+      result.error = `Could not parse STIG: ${path}`;
+      continue;
+    }
+    const uuid = randomUUID();
+    result.count = 1;
+    result.stigs = [{ ...metadata, classification, uuid }];
+    toStore.push({ ...metadata, uuid, pdfs: [], classification, path, filename, zip_path: null });
+  }
+
+  for (const stig of toStore) stigStore.add_stig(stig);
+  return results;
+}

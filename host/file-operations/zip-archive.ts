@@ -1,0 +1,114 @@
+/**
+ * Zip archives opened for reading, from a file (read by random access) or from bytes in memory
+ * (nested archives, which are never written to disk). Sizes are checked against limits before
+ * anything is inflated, and yauzl stops any entry whose data outgrows its declared size, so a
+ * zip bomb ends with an `ArchiveError` rather than exhausting memory.
+ */
+import yauzl from 'yauzl';
+
+export interface ArchiveLimits {
+  /** How many archives deep discovery follows nested archives. */
+  maxDepth: number;
+  /** Entries one archive may list. */
+  maxEntries: number;
+  /** Uncompressed bytes of one entry that may be read. */
+  maxEntryBytes: number;
+  /** Uncompressed bytes of all entries of one archive together. */
+  maxArchiveBytes: number;
+  /** Nested archives one discovery search may open in all. */
+  maxNestedArchives: number;
+}
+
+export const ARCHIVE_LIMITS: Readonly<ArchiveLimits> = Object.freeze({
+  maxDepth: 10,
+  maxEntries: 100_000,
+  maxEntryBytes: 512 * 1024 * 1024,
+  maxArchiveBytes: 16 * 1024 * 1024 * 1024,
+  maxNestedArchives: 20_000,
+});
+
+export class ArchiveError extends Error {
+  override name = 'ArchiveError';
+}
+
+const OPTIONS: yauzl.Options = { lazyEntries: true, autoClose: false, validateEntrySizes: true };
+
+export class ZipArchive {
+  /** Every entry's full name, in archive order. */
+  readonly names: readonly string[];
+  private readonly entries: Map<string, yauzl.Entry>;
+
+  private constructor(private readonly zip: yauzl.ZipFile, entries: yauzl.Entry[], private readonly limits: Readonly<ArchiveLimits>) {
+    this.names = entries.map((e) => e.fileName);
+    this.entries = new Map();
+    for (const entry of entries) if (!this.entries.has(entry.fileName)) this.entries.set(entry.fileName, entry);
+  }
+
+  static async open(path: string, limits: Readonly<ArchiveLimits> = ARCHIVE_LIMITS): Promise<ZipArchive> {
+    const zip = await new Promise<yauzl.ZipFile>((resolve, reject) => {
+      yauzl.open(path, OPTIONS, (err, z) => (err || !z ? reject(err ?? new Error('no archive')) : resolve(z)));
+    });
+    return ZipArchive.listed(zip, limits);
+  }
+
+  static async fromBuffer(bytes: Buffer, limits: Readonly<ArchiveLimits> = ARCHIVE_LIMITS): Promise<ZipArchive> {
+    const zip = await new Promise<yauzl.ZipFile>((resolve, reject) => {
+      yauzl.fromBuffer(bytes, OPTIONS, (err, z) => (err || !z ? reject(err ?? new Error('no archive')) : resolve(z)));
+    });
+    return ZipArchive.listed(zip, limits);
+  }
+
+  private static async listed(zip: yauzl.ZipFile, limits: Readonly<ArchiveLimits>): Promise<ZipArchive> {
+    try {
+      if (zip.entryCount > limits.maxEntries) {
+        throw new ArchiveError(`Archive lists ${zip.entryCount} entries, more than the ${limits.maxEntries} allowed`);
+      }
+      const entries = await new Promise<yauzl.Entry[]>((resolve, reject) => {
+        const list: yauzl.Entry[] = [];
+        let total = 0;
+        zip.on('entry', (entry: yauzl.Entry) => {
+          total += entry.uncompressedSize;
+          if (total > limits.maxArchiveBytes) {
+            reject(new ArchiveError(`Archive unpacks to more than ${limits.maxArchiveBytes} bytes`));
+            return;
+          }
+          list.push(entry);
+          zip.readEntry();
+        });
+        zip.on('end', () => resolve(list));
+        zip.on('error', reject);
+        zip.readEntry();
+      });
+      return new ZipArchive(zip, entries, limits);
+    } catch (err) {
+      zip.close();
+      throw err;
+    }
+  }
+
+  has(name: string): boolean {
+    return this.entries.has(name);
+  }
+
+  /** The uncompressed bytes of an entry. */
+  async read(name: string): Promise<Buffer> {
+    const entry = this.entries.get(name);
+    if (!entry) throw new ArchiveError(`No entry ${name} in archive`);
+    if (entry.uncompressedSize > this.limits.maxEntryBytes) {
+      throw new ArchiveError(`Entry ${name} unpacks to ${entry.uncompressedSize} bytes, more than the ${this.limits.maxEntryBytes} allowed`);
+    }
+    if (entry.isEncrypted() || (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)) {
+      throw new ArchiveError(`Entry ${name} is encrypted or uses an unsupported compression method`);
+    }
+    const stream = await new Promise<NodeJS.ReadableStream>((resolve, reject) => {
+      this.zip.openReadStream(entry, (err, s) => (err || !s ? reject(err ?? new Error('no stream')) : resolve(s)));
+    });
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, entry.uncompressedSize);
+  }
+
+  close(): void {
+    this.zip.close();
+  }
+}
