@@ -1,0 +1,188 @@
+/**
+ * Library import and search through the real handlers on a fake shell. The compilation import
+ * and the searches on its library run in a child process of their own, so that peak memory and
+ * event-loop stalls are theirs alone; this file is that child when started directly.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SearchResult } from '../common/library';
+import { AppState } from '../host/app-state';
+import { registerRequestHandlers } from '../host/handlers/index';
+import { whenIdle } from '../host/handlers/stigs/library-import';
+import { FakeShell, type FakeWindow } from '../host/platform/fake-shell';
+import { makeCompilation } from './make-compilation';
+import { median, peakRssMb, round, type Benchmarks } from './measure';
+
+const ROOT = join(__dirname, '..', '..', '..');
+const SAMPLE_ARCHIVE = join(ROOT, '..', 'shared', 'testdata', 'archives', 'stigs-for-sample-data.zip');
+const ARCHIVE_RUNS = 3;
+const SEARCH_RUNS = 15;
+/** A phrase found in a few rules of the sources, so in a few hundred of the compilation. */
+const TEXT_QUERY = 'audit records';
+
+interface Library {
+  app_state: AppState;
+  shell: FakeShell;
+  win: FakeWindow;
+}
+
+async function openLibrary(userData: string): Promise<Library> {
+  const shell = new FakeShell({ userData });
+  const app_state = new AppState(shell);
+  await app_state.database.init();
+  await app_state.database.background;
+  registerRequestHandlers(shell, app_state, {});
+  const win = shell.createWindow({ kind: 'app', width: 800, height: 600, title: '', show: true });
+  app_state.windows.add(win);
+  return { app_state, shell, win };
+}
+
+/** Imports one file through the dialog and waits for the run's end. */
+async function importFile(library: Library, path: string): Promise<number> {
+  library.shell.answerOpen({ canceled: false, filePaths: [path] });
+  const start = performance.now();
+  await library.shell.invoke(library.win, 'add-stig-to-database');
+  await whenIdle();
+  return performance.now() - start;
+}
+
+function ruleCount(library: Library): number {
+  return (library.app_state.database.db.prepare('SELECT count(*) AS n FROM "RULEs"').get() as { n: number }).n;
+}
+
+/** The longest gap beyond its period that a fine timer sees while it runs. */
+function stallMonitor(period = 5): () => number {
+  let last = performance.now();
+  let worst = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    worst = Math.max(worst, now - last - period);
+    last = now;
+  }, period);
+  return () => {
+    clearInterval(timer);
+    return worst;
+  };
+}
+
+async function timedSearch(library: Library, query: string, full: boolean): Promise<{ ms: number; rows: number }> {
+  const samples: number[] = [];
+  let rows = 0;
+  for (let i = 0; i <= SEARCH_RUNS; i++) {
+    const start = performance.now();
+    const result = (await library.shell.invoke(library.win, 'search-stigs', query, full)) as SearchResult;
+    if (i > 0) samples.push(performance.now() - start);
+    rows = result.ids.length + result.text.length;
+  }
+  return { ms: round(median(samples), 2), rows };
+}
+
+/** The child's work: import the compilation, then search its library. */
+async function child(compilationPath: string, userData: string): Promise<void> {
+  const library = await openLibrary(userData);
+  const stop = stallMonitor();
+  const ms = await importFile(library, compilationPath);
+  const max_stall_ms = stop();
+  const importResult = {
+    ms: Math.round(ms),
+    stigs: (await library.app_state.database.getStigLibrary()).entries.length,
+    rules: ruleCount(library),
+    peak_rss_mb: peakRssMb(),
+    max_stall_ms: round(max_stall_ms, 1),
+  };
+  const { rule_id } = library.app_state.database.db.prepare('SELECT rule_id FROM "RULEs" LIMIT 1 OFFSET 100').get() as { rule_id: string };
+  const text = await timedSearch(library, TEXT_QUERY, false);
+  const textFull = await timedSearch(library, TEXT_QUERY, true);
+  const id = await timedSearch(library, rule_id, false);
+  library.app_state.database.close();
+  process.stdout.write(JSON.stringify({ importResult, search: { text, textFull, id, rule_id } }));
+}
+
+interface ChildResult {
+  importResult: { ms: number; stigs: number; rules: number; peak_rss_mb: number; max_stall_ms: number };
+  search: { text: { ms: number; rows: number }; textFull: { ms: number; rows: number }; id: { ms: number; rows: number }; rule_id: string };
+}
+
+let compilationRun: Promise<ChildResult & { expected: number }> | undefined;
+
+/** One child run serves both `import-compilation` and `search`. */
+function runCompilation(): Promise<ChildResult & { expected: number }> {
+  compilationRun ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'library-bench-'));
+    try {
+      const compilation = await makeCompilation(dir, 400);
+      const out = execFileSync(process.execPath, [__filename, compilation.path, join(dir, 'user')], {
+        env: { ...process.env, QUARROW_QUIET_LOG: '1' },
+        maxBuffer: 1 << 20,
+      });
+      return { ...(JSON.parse(out.toString()) as ChildResult), expected: compilation.stigs };
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  })();
+  return compilationRun;
+}
+
+export const benchmarks: Benchmarks = {
+  'import-archive': async () => {
+    const samples: number[] = [];
+    let rules = 0;
+    for (let i = 0; i < ARCHIVE_RUNS; i++) {
+      const dir = mkdtempSync(join(tmpdir(), 'library-bench-'));
+      try {
+        const library = await openLibrary(dir);
+        samples.push(await importFile(library, SAMPLE_ARCHIVE));
+        rules = ruleCount(library);
+        library.app_state.database.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
+    const ms = median(samples);
+    return {
+      name: 'import-archive',
+      input: 'testdata/archives/stigs-for-sample-data.zip into an empty library',
+      ms: round(ms, 1),
+      runs: ARCHIVE_RUNS,
+      seconds: round(ms / 1000, 2),
+      rules,
+      rules_per_s: Math.round(rules / (ms / 1000)),
+    };
+  },
+  'import-compilation': async () => {
+    const { importResult, expected } = await runCompilation();
+    return {
+      name: 'import-compilation',
+      input: `synthetic compilation of ${expected} nested archives into an empty library`,
+      ...importResult,
+      runs: 1,
+      expected_stigs: expected,
+      rules_per_s: Math.round(importResult.rules / (importResult.ms / 1000)),
+    };
+  },
+  search: async () => {
+    const { search, importResult } = await runCompilation();
+    return {
+      name: 'search',
+      input: `library of the synthetic compilation (${importResult.rules} rules)`,
+      ms: search.text.ms,
+      runs: SEARCH_RUNS,
+      text_query: TEXT_QUERY,
+      text_ms: search.text.ms,
+      text_rows: search.text.rows,
+      text_full_ms: search.textFull.ms,
+      id_query: search.rule_id,
+      id_ms: search.id.ms,
+      id_rows: search.id.rows,
+    };
+  },
+};
+
+if (require.main === module) {
+  void child(process.argv[2]!, process.argv[3]!).catch((err: unknown) => {
+    console.error(err);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,45 @@
+/**
+ * The full-text table `SEARCH` over the rules' main texts. It is rebuilt whole into a new table,
+ * in slices with the event loop served between them, and swapped in by one transaction: a search
+ * meanwhile uses the previous table, and an interrupted rebuild leaves that table in place.
+ */
+import type { Database } from 'better-sqlite3';
+
+export const SEARCH_TABLE = 'SEARCH';
+const BUILD_TABLE = 'SEARCH_build';
+/** Rules indexed between two turns of the event loop. */
+const SLICE_RULES = 400;
+
+function createSql(table: string): string {
+  return `CREATE VIRTUAL TABLE "${table}" USING fts5(rule_title, uuid UNINDEXED, stig_uuid UNINDEXED, fix_text, discussion, rule_id UNINDEXED, check_content)`;
+}
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Builds the index of every rule row and puts it in place of `SEARCH`. Rules stored while it runs
+ * are taken in as long as the build has not passed them; the caller of a removal asks for another
+ * rebuild, so rules deleted meanwhile leave the index at the next one.
+ */
+export async function buildSearchIndex(db: Database): Promise<void> {
+  db.exec(`DROP TABLE IF EXISTS "${BUILD_TABLE}"`);
+  db.exec(createSql(BUILD_TABLE));
+  let cursor = 0;
+  for (;;) {
+    const next = db
+      .prepare('SELECT rowid AS r FROM "RULEs" WHERE rowid > ? ORDER BY rowid LIMIT 1 OFFSET ?')
+      .get(cursor, SLICE_RULES - 1) as { r: number } | undefined;
+    const end = next?.r ?? (db.prepare('SELECT max(rowid) AS r FROM "RULEs"').get() as { r: number | null }).r;
+    if (end === null || end <= cursor) break;
+    db.prepare(
+      `INSERT INTO "${BUILD_TABLE}" (rule_id, uuid, stig_uuid, rule_title, fix_text, discussion, check_content)
+       SELECT rule_id, uuid, stig_uuid, rule_title, fix_text, discussion, check_content FROM "RULEs" WHERE rowid > ? AND rowid <= ?`,
+    ).run(cursor, end);
+    cursor = end;
+    await nextTurn();
+  }
+  db.transaction(() => {
+    db.exec(`DROP TABLE IF EXISTS "${SEARCH_TABLE}"`);
+    db.exec(`ALTER TABLE "${BUILD_TABLE}" RENAME TO "${SEARCH_TABLE}"`);
+  })();
+}

@@ -1,0 +1,198 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import * as os from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RuleRecord, StigRecord } from '../../common/stig';
+import { AppState } from '../app-state';
+import { get_benchmark } from '../file-operations/get-benchmark';
+import { parse_stig } from '../file-operations/parse-stig';
+import { FakeShell } from '../platform/fake-shell';
+import { search_database } from './search-database';
+
+const logged = vi.hoisted(() => [] as Array<[string, string, unknown[]]>);
+vi.mock('../logger', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../logger')>()),
+  getLogger: (name: string) =>
+    Object.fromEntries(
+      ['error', 'warn', 'info', 'verbose', 'debug', 'silly'].map((level) => [
+        level,
+        (...args: unknown[]) => logged.push([name, level, args]),
+      ]),
+    ),
+}));
+
+const SKYPE = join(__dirname, '..', '..', '..', 'shared', 'testdata', 'stigs', 'U_MS_Skype_for_Business_2016_STIG_V2R1_Manual-xccdf.xml');
+
+let dir: string;
+let app_state: AppState;
+
+async function start(): Promise<AppState> {
+  const state = new AppState(new FakeShell({ userData: dir }));
+  await state.database.init();
+  await state.database.background;
+  return state;
+}
+
+/** The real Skype STIG read as the import reads it, under a given uuid and archive copy. */
+function libraryStig(uuid: string, archive_uuid = `${uuid}.zip`): StigRecord {
+  const { benchmark, prefix } = get_benchmark(readFileSync(SKYPE, 'utf8'));
+  const stig = parse_stig(benchmark, prefix, 'Unclassified')!;
+  Object.assign(stig, { uuid, hash: `sha256:${uuid}`, archive_uuid, pdfs: ['a/Guide.pdf'], zip_path: ['a/U_Skype.xml'] });
+  stig.rule_list.forEach((rule, i) => Object.assign(rule, { uuid: `${uuid}-${i}`, stig_uuid: uuid, classification: 'Unclassified' }));
+  return stig;
+}
+
+const tables = (state: AppState) =>
+  (state.database.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'SEARCH_%'`).all() as Array<{
+    name: string;
+  }>).map((t) => t.name);
+const count = (state: AppState, table: string) =>
+  (state.database.db.prepare(`SELECT count(*) AS n FROM "${table}"`).get() as { n: number }).n;
+
+beforeEach(() => {
+  logged.length = 0;
+  dir = mkdtempSync(join(os.tmpdir(), 'quarrow-db-'));
+});
+
+afterEach(() => {
+  app_state?.database.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('a fresh library', () => {
+  it('creates the file with both tables empty and no SEARCH; the warm-up failure is logged', async () => {
+    app_state = await start();
+    expect(existsSync(join(dir, 'library', 'db.sqlite3'))).toBe(true);
+    expect(tables(app_state).sort()).toEqual(['RULEs', 'STIGs']);
+    expect(count(app_state, 'STIGs') + count(app_state, 'RULEs')).toBe(0);
+    expect(await app_state.database.getStigLibrary()).toEqual({ entries: [] });
+    expect(logged.filter(([, level]) => level === 'warn').map(([, , args]) => args[0])).toEqual(['Database preheat failed']);
+    await expect(search_database(app_state.database, 'ipv6', true)).rejects.toThrow(/no such table/);
+  });
+
+  it('the warm-up succeeds once an index exists, and the uuids come back at the next start', async () => {
+    app_state = await start();
+    await app_state.database.insertStig(libraryStig('s1'));
+    await app_state.database.rebuildSearchIndex();
+    app_state.database.close();
+    logged.length = 0;
+    app_state = await start();
+    expect(app_state.database.isLibraryStig('s1')).toBe(true);
+    expect(logged.some(([, level, args]) => level === 'info' && args[0] === 'Database cache pre-heated')).toBe(true);
+  });
+});
+
+describe('storing and loading', () => {
+  beforeEach(async () => {
+    app_state = await start();
+  });
+
+  it('gives the STIG back with parsed JSON columns and rules without the columns they lack', async () => {
+    const stored = libraryStig('s1');
+    await app_state.database.insertStig(stored);
+    const stig = await app_state.database.loadLibraryStig('s1');
+    expect(stig).toMatchObject({ uuid: 's1', zip_path: ['a/U_Skype.xml'], pdfs: ['a/Guide.pdf'], has_cci: null, date_added: null });
+    expect(stig.notice).toEqual(stored.notice);
+    expect(stig.rule_list).toHaveLength(stored.rule_list.length);
+    const rule = stig.rule_list.find((r) => r.uuid === 's1-0')!;
+    const source = stored.rule_list[0] as RuleRecord;
+    expect(rule).not.toHaveProperty('group_id_src');
+    expect(rule).not.toHaveProperty('reference_identifier');
+    expect(rule.check_content_ref).toEqual(source.check_content_ref);
+    expect(rule.legacy_ids).toEqual(source.legacy_ids);
+    expect(rule.ccis).toEqual(source.ccis);
+    expect(rule.group_tree).toEqual(source.group_tree);
+    expect(rule.STIGUuid).toBe('s1');
+    await expect(app_state.database.loadLibraryStig('nope')).rejects.toThrow('STIG not found');
+  });
+
+  it('loads several in the asked order, leaving out unknown ids and keeping repeats', async () => {
+    await app_state.database.insertStig(libraryStig('a'));
+    await app_state.database.insertStig(libraryStig('b'));
+    const stigs = await app_state.database.loadLibraryStigs(['b', 'a', 'zzz', 'a']);
+    expect(stigs.map((s) => s.uuid)).toEqual(['b', 'a', 'a']);
+    expect(stigs.every((s) => s.rule_list.every((r) => r.stig_uuid === s.uuid))).toBe(true);
+  });
+
+  it('a failed insert is passed to the caller and leaves no row and no uuid', async () => {
+    await app_state.database.insertStig(libraryStig('a'));
+    const clash = libraryStig('b');
+    clash.rule_list[1]!.uuid = 'a-0';
+    await expect(app_state.database.insertStig(clash)).rejects.toThrow(/UNIQUE/);
+    expect(logged.some(([, level, args]) => level === 'error' && String(args[0]).startsWith('Error bulk adding stigs to database: '))).toBe(true);
+    expect(app_state.database.isLibraryStig('b')).toBe(false);
+    expect(count(app_state, 'STIGs')).toBe(1);
+    expect(count(app_state, 'RULEs')).toBe(libraryStig('a').rule_list.length);
+  });
+
+  it('removal deletes the row and its rules and says whether the archive copy was the last one', async () => {
+    await app_state.database.insertStig(libraryStig('a', 'shared.zip'));
+    await app_state.database.insertStig(libraryStig('b', 'shared.zip'));
+    expect(await app_state.database.removeLibraryStig('a')).toEqual({ archive_uuid: 'shared.zip', last_of_archive: false });
+    expect(await app_state.database.removeLibraryStig('b')).toEqual({ archive_uuid: 'shared.zip', last_of_archive: true });
+    expect(await app_state.database.removeLibraryStig('b')).toBeNull();
+    expect(count(app_state, 'RULEs')).toBe(0);
+    expect(app_state.database.uuids.size).toBe(0);
+  });
+});
+
+describe('search index', () => {
+  beforeEach(async () => {
+    app_state = await start();
+  });
+
+  it('a rebuild left half done by a crash leaves the old index in use until the next rebuild', async () => {
+    await app_state.database.insertStig(libraryStig('a'));
+    await app_state.database.rebuildSearchIndex();
+    const db = app_state.database.db;
+    db.exec(`CREATE VIRTUAL TABLE "SEARCH_build" USING fts5(rule_title, uuid UNINDEXED, stig_uuid UNINDEXED, fix_text, discussion, rule_id UNINDEXED, check_content)`);
+    const before = await search_database(app_state.database, 'Skype', false);
+    expect(before.text.length).toBeGreaterThan(0);
+    await app_state.database.insertStig(libraryStig('b'));
+    await app_state.database.rebuildSearchIndex();
+    expect((await search_database(app_state.database, 'Skype', false)).text).toHaveLength(before.text.length * 2);
+  });
+
+  it('two rebuilds asked at once both finish with every rule in the index, the old index serving meanwhile', async () => {
+    await app_state.database.insertStig(libraryStig('a'));
+    await app_state.database.rebuildSearchIndex();
+    await app_state.database.insertStig(libraryStig('b'));
+    const first = app_state.database.rebuildSearchIndex();
+    const second = app_state.database.rebuildSearchIndex();
+    const during = await search_database(app_state.database, 'Skype', false);
+    await Promise.all([first, second]);
+    const after = await search_database(app_state.database, 'Skype', false);
+    expect(after.text.length).toBe(during.text.length * 2);
+  });
+});
+
+describe('reset and clean-up', () => {
+  it('reset leaves empty tables, an empty SEARCH, an empty archive folder and no library ids', async () => {
+    app_state = await start();
+    await app_state.database.insertStig(libraryStig('a'));
+    const archives = app_state.database.get_archive_path();
+    mkdirSync(archives, { recursive: true });
+    writeFileSync(join(archives, 'a.zip'), 'copy');
+    await app_state.database.rebuildSearchIndex();
+    await app_state.database.resetDatabase();
+    expect(tables(app_state).sort()).toEqual(['RULEs', 'SEARCH', 'STIGs']);
+    expect(count(app_state, 'STIGs') + count(app_state, 'RULEs') + count(app_state, 'SEARCH')).toBe(0);
+    expect(readdirSync(archives)).toEqual([]);
+    expect(app_state.database.isLibraryStig('a')).toBe(false);
+    expect(logged.filter(([, level]) => level === 'info').map(([, , args]) => args[0])).toEqual(
+      expect.arrayContaining(['Reconnecting to database', 'Resetting database', 'Resetting search index', 'Cleaning up archive directory']),
+    );
+  });
+
+  it('the start-up clean-up deletes archive copies no STIG names and keeps the named ones', async () => {
+    app_state = await start();
+    await app_state.database.insertStig(libraryStig('a', 'kept.zip'));
+    app_state.database.close();
+    const archives = join(dir, 'library', 'archives');
+    mkdirSync(archives, { recursive: true });
+    writeFileSync(join(archives, 'kept.zip'), 'copy');
+    writeFileSync(join(archives, 'orphan.xml'), 'copy');
+    app_state = await start();
+    expect(readdirSync(archives)).toEqual(['kept.zip']);
+  });
+});

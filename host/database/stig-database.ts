@@ -1,0 +1,286 @@
+/**
+ * The library database: one SQLite file with a STIG table, a rule table and the full-text table
+ * `SEARCH`, and beside it the archive folder with a copy of each imported source file.
+ */
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync } from 'node:fs';
+import { readdir, unlink } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { LibraryRuleRecord, LibraryStigRecord, StigLibrary, StigLibraryEntry } from '../../common/library';
+import type { StigRecord } from '../../common/stig';
+import type { AppState } from '../app-state';
+import { getLogger } from '../logger';
+import { createTableSql, insertSql, toRow, unpackJsonFields, type Model } from './models/model';
+import { RULE, RULE_LIST_RELATIONSHIP } from './models/rule';
+import { STIG } from './models/stig';
+import { buildSearchIndex } from './search-index';
+import { textMatches, toPhrase } from './search-database';
+
+const log = getLogger('stig-database');
+
+/** What a removal found of a STIG: its archive copy and whether no other STIG names it. */
+export interface RemovedStig {
+  archive_uuid: string | null;
+  last_of_archive: boolean;
+}
+
+type Row = Record<string, unknown>;
+
+export class StigDatabase {
+  /** The uuids of every library STIG. */
+  readonly uuids = new Set<string>();
+  /** The clean-up and warm-up that `init` starts without waiting; settled when both are done. */
+  background: Promise<void> = Promise.resolve();
+  private connection: Database.Database | undefined;
+  /** Index rebuilds and resets, one after another. */
+  private maintenance: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly app_state: AppState) {}
+
+  get_db_path(): string {
+    return join(this.app_state.shell.getUserDataPath(), 'library', 'db.sqlite3');
+  }
+
+  get_archive_path(): string {
+    return join(this.app_state.shell.getUserDataPath(), 'library', 'archives');
+  }
+
+  /** The open connection; fails before `init`. */
+  get db(): Database.Database {
+    if (!this.connection) throw new Error('The library database is not open');
+    return this.connection;
+  }
+
+  async init(): Promise<void> {
+    this.open();
+    await this.define_models(false);
+    for (const { uuid } of this.db.prepare('SELECT uuid FROM "STIGs"').all() as Array<{ uuid: string }>) {
+      this.uuids.add(uuid);
+    }
+    this.background = new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
+      await Promise.all([this.backgroundCleanup(), this.preheat_cache()]);
+    });
+  }
+
+  /** Closes the connection; the host does this only when it quits. */
+  close(): void {
+    this.connection?.close();
+    this.connection = undefined;
+  }
+
+  async define_models(force: boolean): Promise<void> {
+    const db = this.db;
+    db.transaction(() => {
+      if (force) {
+        db.exec(`DROP TABLE IF EXISTS "${RULE.table}"`);
+        db.exec(`DROP TABLE IF EXISTS "${STIG.table}"`);
+      }
+      db.exec(createTableSql(RULE));
+      db.exec(createTableSql(STIG));
+      // Removal deletes by `stig_uuid`; loading follows the relation's column.
+      db.exec(`CREATE INDEX IF NOT EXISTS "RULEs_stig_uuid" ON "RULEs" (stig_uuid)`);
+      db.exec(`CREATE INDEX IF NOT EXISTS "RULEs_${RULE_LIST_RELATIONSHIP.foreignKey}" ON "RULEs" ("${RULE_LIST_RELATIONSHIP.foreignKey}")`);
+    })();
+  }
+
+  /** Two throw-away queries, so that the full-text index's load delay falls before the first search. */
+  async preheat_cache(): Promise<void> {
+    try {
+      const first = this.db.prepare('SELECT uuid FROM "STIGs" LIMIT 1').get() as { uuid: string } | undefined;
+      if (first) await this.loadLibraryStig(first.uuid);
+      textMatches(this.db, toPhrase('ipv6'));
+      log.info('Database cache pre-heated');
+    } catch (err) {
+      log.warn('Database preheat failed');
+      log.info(err);
+    }
+  }
+
+  /** Empties the library: tables, index, archive copies and `uuids`. */
+  async resetDatabase(): Promise<void> {
+    await this.serially(async () => {
+      log.info('Reconnecting to database');
+      this.close();
+      this.open();
+      log.info('Resetting database');
+      await this.define_models(true);
+      log.info('Resetting search index');
+      await buildSearchIndex(this.db);
+      log.info('Cleaning up archive directory');
+      await this.backgroundCleanup();
+      this.uuids.clear();
+    });
+  }
+
+  /** Rebuilds `SEARCH` from every rule row; rebuilds asked for meanwhile run one after another. */
+  async rebuildSearchIndex(): Promise<void> {
+    await this.serially(() => buildSearchIndex(this.db));
+  }
+
+  /**
+   * Deletes the archive copies no STIG names. The folder is listed before the names are read, so
+   * a copy made by an import meanwhile (always after its rows were stored) is never taken.
+   */
+  async backgroundCleanup(): Promise<void> {
+    const folder = this.get_archive_path();
+    try {
+      if (!existsSync(folder)) return;
+      const files = await readdir(folder);
+      const named = new Set(
+        (this.db.prepare('SELECT DISTINCT archive_uuid FROM "STIGs"').all() as Array<{ archive_uuid: string | null }>).map(
+          (r) => r.archive_uuid,
+        ),
+      );
+      await Promise.all(
+        files
+          .filter((name) => !named.has(name))
+          .map((name) =>
+            unlink(join(folder, name)).catch((err: unknown) => console.error(`Archive clean-up could not delete ${name}:`, err)),
+          ),
+      );
+    } catch (err) {
+      console.error('Archive clean-up failed:', err);
+    }
+  }
+
+  async getStigLibrary(): Promise<StigLibrary> {
+    const rows = this.db
+      .prepare('SELECT uuid, zip_path, benchmark_id, classification, version, display_name, release_info, "createdAt" FROM "STIGs"')
+      .all() as Array<Row & { zip_path: string | null; createdAt: string }>;
+    const entries = rows.map(
+      (row): StigLibraryEntry => ({
+        uuid: row['uuid'] as string,
+        zip_path: row.zip_path === null ? null : (JSON.parse(row.zip_path) as string[]),
+        benchmark_id: row['benchmark_id'] as string | null,
+        classification: row['classification'] as string | null,
+        hash: '',
+        hash_type: '',
+        version: row['version'] as string | null,
+        display_name: row['display_name'] as string | null,
+        release_info: row['release_info'] as string | null,
+        date_added: row.createdAt,
+        pdfs: [],
+      }),
+    );
+    return { entries };
+  }
+
+  isLibraryStig(uuid: string): boolean {
+    return this.uuids.has(uuid);
+  }
+
+  /** The STIG with its rules; fails with "STIG not found" when there is no such row. */
+  async loadLibraryStig(uuid: string): Promise<LibraryStigRecord> {
+    const [stig] = this.readStigs([uuid]);
+    if (!stig) throw new Error('STIG not found');
+    return stig;
+  }
+
+  /** The STIGs of `uuids` with their rules, in the given order; unknown ids left out, repeats kept. */
+  async loadLibraryStigs(uuids: string[]): Promise<LibraryStigRecord[]> {
+    const byId = new Map(this.readStigs(uuids).map((s) => [s.uuid, s]));
+    return uuids.flatMap((uuid) => {
+      const stig = byId.get(uuid);
+      return stig ? [stig] : [];
+    });
+  }
+
+  unpackJsonFields<T>(model: Model, rows: T): T {
+    return unpackJsonFields(model, rows);
+  }
+
+  /** The digests of every library STIG. */
+  async getStigHashes(): Promise<Set<string>> {
+    const rows = this.db.prepare('SELECT hash FROM "STIGs"').all() as Array<{ hash: string | null }>;
+    return new Set(rows.flatMap((r) => (r.hash ? [r.hash] : [])));
+  }
+
+  /** Whether a library STIG has this digest now. Synchronous, so a caller can check and insert in one turn. */
+  hasStigHash(hash: string): boolean {
+    return this.db.prepare('SELECT 1 FROM "STIGs" WHERE hash = ? LIMIT 1').get(hash) !== undefined;
+  }
+
+  /**
+   * Stores the STIG row and all its rule rows in one transaction, which runs before this returns
+   * its promise. A failure is logged and passed on; it leaves no row behind.
+   */
+  async insertStig(stig: StigRecord): Promise<void> {
+    const uuid = stig.uuid;
+    const now = new Date().toISOString();
+    const times = { createdAt: now, updatedAt: now };
+    const stigRow = toRow(STIG, stig as unknown as Row, times);
+    const ruleRows = stig.rule_list.map((rule) =>
+      toRow(RULE, rule as unknown as Row, { ...times, [RULE_LIST_RELATIONSHIP.foreignKey]: uuid ?? null }),
+    );
+    const db = this.db;
+    try {
+      if (!uuid) throw new Error('A STIG to store needs its uuid');
+      const insertStig = db.prepare(insertSql(STIG));
+      const insertRule = db.prepare(insertSql(RULE));
+      db.transaction(() => {
+        insertStig.run(stigRow);
+        for (const row of ruleRows) insertRule.run(row);
+      })();
+    } catch (err) {
+      log.error(`Error bulk adding stigs to database: ${err instanceof Error ? err.message : String(err)}`);
+      throw err;
+    }
+    this.uuids.add(uuid);
+  }
+
+  /**
+   * Deletes a STIG row and its rule rows in one transaction, after counting the STIGs that share
+   * its archive copy. Null when there is no such row.
+   */
+  async removeLibraryStig(uuid: string): Promise<RemovedStig | null> {
+    const db = this.db;
+    const removed = db.transaction((): RemovedStig | null => {
+      const row = db.prepare('SELECT archive_uuid FROM "STIGs" WHERE uuid = ?').get(uuid) as
+        | { archive_uuid: string | null }
+        | undefined;
+      if (!row) return null;
+      const { n } = db.prepare('SELECT count(*) AS n FROM "STIGs" WHERE archive_uuid IS ?').get(row.archive_uuid) as { n: number };
+      db.prepare('DELETE FROM "STIGs" WHERE uuid = ?').run(uuid);
+      db.prepare('DELETE FROM "RULEs" WHERE stig_uuid = ?').run(uuid);
+      return { archive_uuid: row.archive_uuid, last_of_archive: n === 1 };
+    })();
+    if (removed) this.uuids.delete(uuid);
+    return removed;
+  }
+
+  private open(): void {
+    const path = this.get_db_path();
+    mkdirSync(dirname(path), { recursive: true });
+    const db = new Database(path);
+    // One writer, many short commits during an import: a write-ahead log keeps each commit cheap.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    this.connection = db;
+  }
+
+  private serially<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.maintenance.then(task);
+    this.maintenance = run.catch(() => undefined);
+    return run;
+  }
+
+  /** STIG rows with their rules for a list of ids, read in one step. */
+  private readStigs(uuids: string[]): LibraryStigRecord[] {
+    const db = this.db;
+    const ids = JSON.stringify(uuids);
+    const stigs = db.prepare('SELECT * FROM "STIGs" WHERE uuid IN (SELECT value FROM json_each(?))').all(ids) as LibraryStigRecord[];
+    if (stigs.length === 0) return [];
+    const rules = db
+      .prepare(`SELECT * FROM "RULEs" WHERE "${RULE_LIST_RELATIONSHIP.foreignKey}" IN (SELECT value FROM json_each(?))`)
+      .all(ids) as LibraryRuleRecord[];
+    unpackJsonFields(STIG, stigs);
+    unpackJsonFields(RULE, rules);
+    const byId = new Map<string, LibraryStigRecord>();
+    for (const stig of stigs) {
+      stig.rule_list = [];
+      byId.set(stig.uuid, stig);
+    }
+    for (const rule of rules) byId.get(rule.STIGUuid)?.rule_list.push(rule);
+    return stigs;
+  }
+}

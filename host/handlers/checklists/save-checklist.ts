@@ -1,0 +1,38 @@
+/** Save: the checklist goes back to the file registered under its id, keeping the id. */
+import type { ChecklistSaveResponse } from '../../../common/checklist';
+import type { AppState } from '../../app-state';
+import { display_error } from '../../helpers/error-report';
+import { getLogger } from '../../logger';
+import type { RequestEvent } from '../../platform/shell';
+import type { Handler } from '../types';
+import { assertChecklist, recentChart, writeChecklistFile } from './cklb-file';
+import { save_checklist_as } from './save-checklist-as';
+
+const log = getLogger('Main');
+
+/** Handler of `save-checklist`; a checklist with no registered file is saved as a new one. */
+export function saveChecklist(app_state: AppState): Handler {
+  const report = display_error('Error Saving Checklist');
+  return async (event: RequestEvent, checklist: unknown, summary: unknown): Promise<ChecklistSaveResponse> => {
+    const filePath = isChecklistWithId(checklist) ? app_state.checklistRegistry.get(checklist.id) : undefined;
+    if (filePath === undefined) return save_checklist_as(app_state, event, checklist, summary, report);
+    try {
+      assertChecklist(checklist);
+      log.info(`[SaveChecklistHandler]: Writing file: ${filePath}`);
+      await writeChecklistFile(filePath, checklist);
+      await app_state.settings_manager.addRecentPath('checklist', filePath, {
+        name: checklist.title,
+        id: checklist.id,
+        chart: recentChart(summary, checklist),
+      });
+      return { canceled: false, filePath };
+    } catch (err) {
+      report(event.sender, err);
+      throw err;
+    }
+  };
+}
+
+function isChecklistWithId(value: unknown): value is { id: string } {
+  return typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string';
+}

@@ -1,0 +1,79 @@
+/**
+ * Opening the application's web pages in the system's browser. The addresses are settings; until
+ * one is set, each points at the application's own help page.
+ */
+import { pathToFileURL } from 'node:url';
+import type { AppState } from '../app-state';
+import { getLogger } from '../logger';
+import { resourcePath } from '../resources';
+import type { HandlerTable } from './types';
+
+const log = getLogger('Main');
+
+export type WebPage = 'user_guide' | 'tools' | 'individual_stigs' | 'compilation';
+
+/** The settings key of each page's address and the place in the help page it defaults to. */
+export const WEB_PAGE_SETTINGS: Readonly<Record<WebPage, { key: string; anchor: string }>> = {
+  user_guide: { key: 'user_guide_url', anchor: '#user-guide' },
+  tools: { key: 'updates_url', anchor: '#updates' },
+  individual_stigs: { key: 'individual_stigs_url', anchor: '#stig-downloads' },
+  compilation: { key: 'compilation_url', anchor: '#stig-compilations' },
+};
+
+export const HELP_PAGE = 'help/index.html';
+
+/** Only these are handed to the system; any other scheme could start an arbitrary handler. */
+const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'file:']);
+
+/** The address of a page: its setting when that is a text, else the help page. */
+export function webAddress(app_state: AppState, page: WebPage): string {
+  const { key, anchor } = WEB_PAGE_SETTINGS[page];
+  const configured = app_state.settings_manager.getSettings()[key];
+  if (typeof configured === 'string' && configured.trim() !== '') return configured.trim();
+  return pathToFileURL(resourcePath(HELP_PAGE)).href + anchor;
+}
+
+/** Opens the page's address without waiting and without reporting a failure to the page. */
+export function openWebPage(app_state: AppState, page: WebPage): void {
+  const address = webAddress(app_state, page);
+  let scheme = '';
+  try {
+    scheme = new URL(address).protocol;
+  } catch {
+    // Not an address at all; refused below.
+  }
+  if (!OPENABLE_SCHEMES.has(scheme)) {
+    log.warn(`[OpenUrl]: Not opening ${WEB_PAGE_SETTINGS[page].key}, not a web or file address:`, address);
+    return;
+  }
+  log.info('[OpenUrl]: Opening', address);
+  Promise.resolve()
+    .then(() => app_state.shell.openExternal(address))
+    .catch((err: unknown) => log.warn('[OpenUrl]: Could not open', address, String(err)));
+}
+
+/** The publisher's tools page (the user guide document itself is opened by the Help menu). */
+export function showUserGuide(app_state: AppState): void {
+  openWebPage(app_state, 'tools');
+}
+
+export function showUpdates(app_state: AppState): void {
+  openWebPage(app_state, 'tools');
+}
+
+export function showStigLibrary(app_state: AppState): void {
+  openWebPage(app_state, 'individual_stigs');
+}
+
+export function showCompliation(app_state: AppState): void {
+  openWebPage(app_state, 'compilation');
+}
+
+export function urlOpenHandlers(app_state: AppState): HandlerTable {
+  return {
+    'show-user-guide': () => showUserGuide(app_state),
+    'show-updates': () => showUpdates(app_state),
+    'open-individual_stigs-url': () => showStigLibrary(app_state),
+    'open-compilation-url': () => showCompliation(app_state),
+  };
+}

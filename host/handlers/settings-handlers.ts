@@ -1,0 +1,27 @@
+import type { AppState } from '../app-state';
+import type { HandlerFactory, HandlerTable } from './types';
+
+export const getSettings: HandlerFactory = (app_state) => () => app_state.settings_manager.getSettings();
+
+export const setSettings: HandlerFactory = (app_state) => (_event, values) => {
+  app_state.settings_manager.setSettings(values);
+};
+
+export const resetSettings: HandlerFactory = (app_state) => async (_event, options) => {
+  await app_state.settings_manager.resetSettings(options);
+};
+
+/** Puts every window at a zoom level without storing it (the preferences page's cancel). */
+export const adjustZoom: HandlerFactory = (app_state) => (_event, level) => {
+  if (typeof level !== 'number' || !Number.isFinite(level)) throw new Error(`Invalid zoom level: ${String(level)}`);
+  app_state.settings_manager.setZoom(level);
+};
+
+export function settingsHandlers(app_state: AppState): HandlerTable {
+  return {
+    'get-settings': getSettings(app_state),
+    'set-settings': setSettings(app_state),
+    'reset-settings': resetSettings(app_state),
+    'adjust-zoom': adjustZoom(app_state),
+  };
+}

@@ -1,0 +1,232 @@
+/**
+ * The import of one picked file into the library: an XCCDF file or a zip archive, each STIG read,
+ * checked against the known digests and stored with its rules.
+ */
+import { createHash, randomUUID } from 'node:crypto';
+import { copyFile, readFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { StigProgressMessage } from '../../../common/stig';
+import type { AppState } from '../../app-state';
+import { findStigsInZip, pause } from '../../file-operations/find-stigs-in-zip';
+import { get_benchmark } from '../../file-operations/get-benchmark';
+import { get_classification } from '../../file-operations/get-classification';
+import { get_content } from '../../file-operations/get-content-from-file';
+import { parse_stig } from '../../file-operations/parse-stig';
+import { ZipArchive } from '../../file-operations/zip-archive';
+import { display_error, markup } from '../../helpers/error-report';
+import type { ShellWindow } from '../../platform/shell';
+import { sendProgress } from './library-progress';
+
+export const XML_ERROR_TITLE = 'Error Reading STIG XML';
+export const ZIP_ERROR_TITLE = 'Error Reading STIG Zip';
+const reportXml = display_error(XML_ERROR_TITLE);
+const reportZip = display_error(ZIP_ERROR_TITLE);
+
+/** The counters of one import, carried by its progress messages. */
+export interface ImportCounters {
+  count: number;
+  dupes: number;
+  current: number;
+  files: number;
+  file_count: number;
+}
+
+/** The state of one import run. */
+export interface ImportRun {
+  app_state: AppState;
+  /** The requesting window's page, which receives the progress messages and errors. */
+  page: ShellWindow;
+  add_id: string;
+  /** Digests of the library's STIGs when the run started and of those it stored since. */
+  known: Set<string>;
+  counters: ImportCounters;
+}
+
+/** One STIG to store, as its source gives it. */
+export interface StigSource {
+  text: string;
+  archive_uuid: string;
+  hash: string;
+  classification: string;
+  pdfs: string[];
+  zip_path: string[] | null;
+}
+
+/** The progress fields an import message carries besides its stage, number and name. */
+export type DialogInfo = Pick<StigProgressMessage, 'add_id' | 'files' | 'stigs' | 'dupes' | 'count' | 'file_count'> & {
+  current: number;
+};
+
+/** Another import stored the same STIG after this one last looked. */
+export class DuplicateStigError extends Error {
+  override name = 'DuplicateStigError';
+}
+
+/** "sha256:" and the lower-case hex digest of the text as UTF-8. */
+export function digest(text: string): string {
+  return `sha256:${createHash('sha256').update(text, 'utf8').digest('hex')}`;
+}
+
+function isKnown(run: ImportRun, hash: string): boolean {
+  return run.known.has(hash) || run.app_state.database.hasStigHash(hash);
+}
+
+function dialogInfo(run: ImportRun, stigs: number, current: number): DialogInfo {
+  const c = run.counters;
+  return { add_id: run.add_id, files: c.files, current, stigs, dupes: c.dupes, count: c.count, file_count: c.file_count };
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * Reads and stores one STIG. From the digest check to the insert nothing waits, so two imports
+ * cannot both store the same STIG. Fails with a message when the text holds no STIG, with
+ * `DuplicateStigError` when the library has it, and when the database refuses it.
+ */
+export async function add_content(app_state: AppState, stig: StigSource, sender: ShellWindow, dialog_info: DialogInfo): Promise<void> {
+  const located = get_benchmark(stig.text);
+  if (!located.benchmark) throw new Error('Could not read STIG data');
+  const uuid = randomUUID();
+  const read = parse_stig(located.benchmark, located.prefix, stig.classification, located.has_cpes);
+  if (!read) throw new Error('Failed to parse STIG');
+  const database = app_state.database;
+  if (database.hasStigHash(stig.hash)) throw new DuplicateStigError('The library already holds this STIG');
+  const record = {
+    ...read,
+    hash: stig.hash,
+    archive_uuid: stig.archive_uuid,
+    uuid,
+    title: typeof read.title === 'string' ? read.title.trim() : '',
+    pdfs: stig.pdfs,
+    zip_path: stig.zip_path,
+  };
+  sendProgress(sender, {
+    add_id: dialog_info.add_id,
+    stage: 2,
+    files: dialog_info.files,
+    current: dialog_info.current,
+    stigs: dialog_info.stigs,
+    dupes: dialog_info.dupes,
+    display_name: typeof read.display_name === 'string' ? read.display_name : '',
+    count: dialog_info.count,
+    file_count: dialog_info.file_count,
+  });
+  for (const rule of record.rule_list) {
+    rule.uuid = randomUUID();
+    rule.stig_uuid = uuid;
+    rule.classification = stig.classification;
+  }
+  await database.insertStig(record);
+}
+
+/** Copies a picked file into the archive folder under its archive id. */
+export async function back_up_source(stig_library_path: string, source_path: string, archive_uuid: string): Promise<void> {
+  await copyFile(source_path, join(stig_library_path, archive_uuid));
+}
+
+/** Imports one picked XML file. */
+export async function loadXML(run: ImportRun, path: string, archive_uuid: string): Promise<void> {
+  const c = run.counters;
+  const classification = get_classification(basename(path));
+  let hash = '';
+  try {
+    const text = await readFile(path, 'utf8');
+    hash = digest(text);
+    if (isKnown(run, hash)) {
+      c.dupes++;
+      return;
+    }
+    await add_content(
+      run.app_state,
+      { text, archive_uuid, hash, classification, pdfs: [], zip_path: null },
+      run.page,
+      dialogInfo(run, 1, 1),
+    );
+  } catch (err) {
+    if (err instanceof DuplicateStigError) {
+      c.dupes++;
+      return;
+    }
+    reportXml(run.page, markup`Error reading file: <br/> ${path} <br/> ${errorText(err)}`);
+    return;
+  }
+  run.known.add(hash);
+  c.count++;
+  c.file_count++;
+}
+
+/** Imports the STIGs of one picked archive; `position` is the file's place among the picked files. */
+export async function loadZip(run: ImportRun, path: string, archive_uuid: string, position: number): Promise<void> {
+  const c = run.counters;
+  c.current = 0;
+  let archive: ZipArchive;
+  try {
+    archive = await ZipArchive.open(path);
+  } catch {
+    reportZip(run.page, markup`No STIGs found in archive: <br/> ${path}`);
+    return;
+  }
+  try {
+    const found = await findStigsInZip(archive, path, [], (progress) => {
+      sendProgress(run.page, {
+        add_id: run.add_id,
+        stage: 1,
+        files: c.files,
+        current: c.current,
+        stigs: progress.stigs,
+        dupes: c.dupes,
+        display_name: '',
+        current_file: position,
+        zips: progress.zips,
+        current_zip: progress.current_zip,
+        count: c.count,
+        file_count: c.file_count,
+      });
+    }, position);
+    if (found.length === 0) {
+      reportZip(run.page, markup`No STIGs found in archive: <br/> ${path}`);
+      return;
+    }
+    for (const stig of found) {
+      await pause();
+      c.current++;
+      const zip_path = stig.zip_path ?? [];
+      try {
+        const content = await get_content({ stig_path: path, zip_path, zip: archive });
+        const text = typeof content === 'string' ? content : content.toString('utf8');
+        const hash = digest(text);
+        if (isKnown(run, hash)) throw new DuplicateStigError('The library already holds this STIG');
+        await add_content(
+          run.app_state,
+          { text, archive_uuid, hash, classification: stig.classification, pdfs: stig.pdfs, zip_path },
+          run.page,
+          dialogInfo(run, found.length, c.current),
+        );
+        c.count++;
+        c.file_count++;
+        run.known.add(hash);
+      } catch (err) {
+        if (err instanceof DuplicateStigError) {
+          c.dupes++;
+          sendProgress(run.page, {
+            add_id: run.add_id,
+            stage: 2,
+            files: c.files,
+            current: c.current,
+            stigs: found.length,
+            dupes: c.dupes,
+            display_name: 'Skipped Duplicate STIG',
+            count: c.count,
+            file_count: c.file_count,
+          });
+          continue;
+        }
+        reportZip(run.page, markup`Error adding STIG: <br/> ${path} - ${zip_path.join('/')} <br/> ${String(err)}`);
+      }
+    }
+  } finally {
+    archive.close();
+  }
+}

@@ -1,0 +1,304 @@
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import * as os from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeZip } from '../../../bench/make-compilation';
+import type { PickerResult, StigLibrary } from '../../../common/library';
+import type { StigProgressMessage } from '../../../common/stig';
+import { AppState } from '../../app-state';
+import { FakeShell, type FakeWindow } from '../../platform/fake-shell';
+import { registerRequestHandlers } from '../index';
+import { background_load_list, whenIdle } from './library-import';
+
+const TESTDATA = join(__dirname, '..', '..', '..', '..', 'shared', 'testdata');
+const SAMPLE_ARCHIVE = join(TESTDATA, 'archives', 'stigs-for-sample-data.zip');
+const CORRUPT_ARCHIVE = join(TESTDATA, 'archives', 'U_Red_Hat_Enterprise_Linux_7_V1R4_STIG.corrupt.zip');
+const SKYPE = join(TESTDATA, 'stigs', 'U_MS_Skype_for_Business_2016_STIG_V2R1_Manual-xccdf.xml');
+const PROJECT = join(TESTDATA, 'stigs', 'U_Microsoft_Project_2016_STIG_V1R1_Manual-xccdf.xml');
+
+interface RuleSpec {
+  id: string;
+  version?: string;
+  title?: string;
+}
+
+/** A small XCCDF benchmark; a rule without `version` makes the full read fail. */
+function benchmark(id: string, rules: RuleSpec[]): string {
+  const groups = rules
+    .map(
+      (r, i) => `<Group id="V-${id}-${i}"><title>SRG-${i}</title>
+      <Rule id="SV-${r.id}r1_rule" severity="medium" weight="10.0">
+        ${r.version === undefined ? '' : `<version>${r.version}</version>`}
+        <title>${r.title ?? `Rule ${r.id}`}</title>
+        <description>&lt;VulnDiscussion&gt;Discussion of ${r.id}&lt;/VulnDiscussion&gt;</description>
+        <fixtext fixref="F-${r.id}">Fix ${r.id}</fixtext>
+        <check system="C-${r.id}"><check-content>Check ${r.id}</check-content></check>
+      </Rule></Group>`,
+    )
+    .join('');
+  return `<?xml version="1.0"?><Benchmark id="${id}"><status date="2024-01-01">accepted</status>
+    <title>${id} Security Technical Implementation Guide</title><version>1</version>${groups}</Benchmark>`;
+}
+
+let dir: string;
+let shell: FakeShell;
+let app_state: AppState;
+let win: FakeWindow;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(os.tmpdir(), 'quarrow-import-'));
+  shell = new FakeShell({ userData: join(dir, 'user') });
+  app_state = new AppState(shell);
+  await app_state.database.init();
+  await app_state.database.background;
+  registerRequestHandlers(shell, app_state, {});
+  win = shell.createWindow({ kind: 'app', width: 800, height: 600, title: '', show: true });
+  app_state.windows.add(win);
+});
+
+afterEach(async () => {
+  await whenIdle();
+  app_state.database.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Picks the files in the open dialog and waits for the whole import. */
+async function importFiles(...paths: string[]): Promise<PickerResult> {
+  shell.answerOpen({ canceled: false, filePaths: paths });
+  const reply = (await shell.invoke(win, 'add-stig-to-database')) as PickerResult;
+  await whenIdle();
+  return reply;
+}
+
+const progress = (w: FakeWindow = win) => w.events('add-stig-progress').map(([m]) => m as StigProgressMessage);
+const errors = () => win.events('show-error').map(([m]) => m as [string, string]);
+const archives = () => readdirSync(app_state.database.get_archive_path());
+const listings = () => win.events('stig_library_update').map(([m]) => m as StigLibrary);
+
+describe('add-stig-to-database request', () => {
+  it('asks with the Stig File dialog, replies at once with the import id and remembers the folder', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    shell.answerOpen({ canceled: false, filePaths: [SKYPE] });
+    const original = app_state.database.getStigHashes.bind(app_state.database);
+    app_state.database.getStigHashes = async () => {
+      await gate;
+      return original();
+    };
+    const reply = (await shell.invoke(win, 'add-stig-to-database')) as PickerResult;
+    expect(reply).toEqual({ canceled: false, id: expect.any(String) });
+    expect(progress()).toEqual([]);
+    release();
+    await whenIdle();
+    expect(progress().every((m) => m.add_id === reply.id)).toBe(true);
+    expect(shell.dialogs[0]).toMatchObject({
+      kind: 'open',
+      window: win,
+      options: {
+        title: 'Open',
+        buttonLabel: 'Load',
+        filters: [{ name: 'Stig File', extensions: ['zip', 'xml'] }],
+        properties: ['openFile', 'multiSelections'],
+      },
+    });
+    expect(app_state.settings_manager.getLastPath()).toBe(join(TESTDATA, 'stigs'));
+  });
+
+  it.each([
+    ['cancelled', { canceled: true, filePaths: [] }],
+    ['empty', { canceled: false, filePaths: [] }],
+  ])('a %s dialog replies canceled and starts nothing', async (_name, answer) => {
+    shell.answerOpen(answer);
+    expect(await shell.invoke(win, 'add-stig-to-database')).toEqual({ canceled: true });
+    await whenIdle();
+    expect(win.sent).toEqual([]);
+  });
+});
+
+describe('import of XML files', () => {
+  it('stores one XML: stage 2 with 1 of 1, stages 3 and 4, an .xml archive copy and the listing', async () => {
+    await importFiles(SKYPE);
+    const messages = progress();
+    expect(messages.map((m) => m.stage)).toEqual([2, 3, 4]);
+    expect(messages[0]).toMatchObject({ current: 1, stigs: 1, files: 1, dupes: 0, count: 0, file_count: 0 });
+    expect(messages[0]!.display_name).toContain('Skype');
+    expect(messages[2]).toMatchObject({ stage: 4, files: 1, current: 1, stigs: 1, dupes: 0, display_name: '' });
+    expect(archives()).toEqual([expect.stringMatching(/^[0-9a-f-]{36}\.xml$/)]);
+    expect(readFileSync(join(app_state.database.get_archive_path(), archives()[0]!))).toEqual(readFileSync(SKYPE));
+    const [listing] = listings();
+    expect(listing!.entries).toHaveLength(1);
+    const stig = await app_state.database.loadLibraryStig(listing!.entries[0]!.uuid);
+    expect(stig).toMatchObject({ archive_uuid: archives()[0], zip_path: null, pdfs: [], classification: 'Unclassified' });
+    expect(stig.hash).toBe(`sha256:${createHash('sha256').update(readFileSync(SKYPE)).digest('hex')}`);
+    expect(stig.rule_list).toHaveLength(4);
+    expect(stig.rule_list.every((r) => r.stig_uuid === stig.uuid && r.classification === 'Unclassified')).toBe(true);
+  });
+
+  it('an XML picked twice is stored once and counted as one duplicate without a message; an upper-case extension counts', async () => {
+    const upper = join(dir, 'U_Skype_copy.XML');
+    copyFileSync(SKYPE, upper);
+    await importFiles(SKYPE, upper, join(dir, 'notes.txt'));
+    expect(progress().map((m) => m.stage)).toEqual([2, 3, 4]);
+    expect(progress().at(-1)).toMatchObject({ files: 3, stigs: 1, dupes: 1 });
+    expect(archives()).toHaveLength(1);
+  });
+
+  it('reports a file without a STIG and goes on with the next', async () => {
+    const bad = join(dir, 'U_Bad.xml');
+    writeFileSync(bad, '<checklist/>');
+    await importFiles(bad, PROJECT);
+    expect(errors()).toEqual([['Error Reading STIG XML', `Error reading file: <br/> ${bad} <br/> Could not read STIG data`]]);
+    expect(progress().at(-1)).toMatchObject({ stage: 4, stigs: 1 });
+  });
+
+  it('escapes outside text in the error shown', async () => {
+    const bad = join(dir, 'U_<script>.xml');
+    writeFileSync(bad, '');
+    await importFiles(bad);
+    expect(errors()[0]![1]).toContain('U_&lt;script&gt;.xml');
+  });
+});
+
+describe('import of archives', () => {
+  it('stores the 25 STIGs of the sample archive with one .zip copy; a second import stores nothing', async () => {
+    await importFiles(SAMPLE_ARCHIVE);
+    let messages = progress();
+    const stored = messages.filter((m) => m.stage === 2);
+    expect(stored).toHaveLength(25);
+    expect(stored.map((m) => m.current)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    expect(stored.every((m) => m.stigs === 25)).toBe(true);
+    expect(messages.at(-1)).toMatchObject({ stage: 4, stigs: 25, current: 25, dupes: 0 });
+    expect(archives()).toEqual([expect.stringMatching(/^[0-9a-f-]{36}\.zip$/)]);
+    const entries = listings()[0]!.entries;
+    expect(entries).toHaveLength(25);
+    expect(entries[0]).toMatchObject({ hash: '', hash_type: '', pdfs: [], zip_path: [expect.stringMatching(/\.xml$/)] });
+    expect(Date.parse(entries[0]!.date_added)).not.toBeNaN();
+
+    win.sent.length = 0;
+    await importFiles(SAMPLE_ARCHIVE);
+    messages = progress();
+    expect(messages.slice(0, -1).every((m) => m.stage === 2 && m.display_name === 'Skipped Duplicate STIG')).toBe(true);
+    expect(messages.slice(0, -1).map((m) => m.dupes)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    expect(messages.at(-1)).toMatchObject({ stage: 4, stigs: 0, dupes: 25 });
+    expect(archives()).toHaveLength(1);
+    expect(listings()[0]!.entries).toHaveLength(25);
+  });
+
+  it('a STIG already stored from an XML is a duplicate inside an archive; the all-duplicate archive gets no copy', async () => {
+    const zip = join(dir, 'skype.zip');
+    writeZip(zip, [{ name: 'inner/U_Skype-xccdf.xml', data: readFileSync(SKYPE) }]);
+    await importFiles(SKYPE, zip);
+    expect(progress().map((m) => [m.stage, m.display_name.startsWith('Skipped') ? 'dup' : ''])).toEqual([
+      [2, ''],
+      [2, 'dup'],
+      [3, ''],
+      [4, ''],
+    ]);
+    expect(archives()).toEqual([expect.stringMatching(/\.xml$/)]);
+  });
+
+  it('a rule without a version fails only its STIG: two stored, one error, one copy', async () => {
+    const zip = join(dir, 'three.zip');
+    writeZip(zip, [
+      { name: 'U_A-xccdf.xml', data: Buffer.from(benchmark('A', [{ id: 'A1', version: 'A-1' }])) },
+      { name: 'U_B-xccdf.xml', data: Buffer.from(benchmark('B', [{ id: 'B1', version: 'B-1' }, { id: 'B2' }])) },
+      { name: 'U_C-xccdf.xml', data: Buffer.from(benchmark('C', [{ id: 'C1', version: 'C-1' }])) },
+    ]);
+    await importFiles(zip);
+    expect(errors()).toEqual([
+      ['Error Reading STIG Zip', `Error adding STIG: <br/> ${zip} - U_B-xccdf.xml <br/> Error: Rule SV-B2r1_rule has no version`],
+    ]);
+    expect(progress().filter((m) => m.stage === 3 || m.stage === 4)).toMatchObject([
+      { stage: 3, stigs: 2 },
+      { stage: 4, stigs: 2 },
+    ]);
+    expect(archives()).toHaveLength(1);
+  });
+
+  it('sends one stage-1 message per nested archive with the file position', async () => {
+    const scratch = join(dir, 'scratch.zip');
+    const nested = (id: string) => {
+      writeZip(scratch, [{ name: `U_${id}-xccdf.xml`, data: Buffer.from(benchmark(id, [{ id: `${id}1`, version: '1' }])) }]);
+      return readFileSync(scratch);
+    };
+    const zip = join(dir, 'outer.zip');
+    writeZip(zip, [
+      { name: 'one.zip', data: nested('N1'), store: true },
+      { name: 'two.zip', data: nested('N2'), store: true },
+    ]);
+    await importFiles(SKYPE, zip);
+    const stage1 = progress().filter((m) => m.stage === 1);
+    expect(stage1).toMatchObject([
+      { zips: 2, current_zip: 1, current_file: 2, files: 2, current: 0 },
+      { zips: 2, current_zip: 2, current_file: 2 },
+    ]);
+    expect(progress().at(-1)).toMatchObject({ stage: 4, stigs: 3 });
+    const entries = listings()[0]!.entries;
+    expect(entries.map((e) => e.zip_path).filter(Boolean)).toEqual(
+      expect.arrayContaining([['two.zip', 'U_N2-xccdf.xml'], ['one.zip', 'U_N1-xccdf.xml']]),
+    );
+  });
+
+  it('an archive that cannot be opened is reported and the import still ends with stage 4 and the listing', async () => {
+    await importFiles(CORRUPT_ARCHIVE);
+    expect(errors()).toEqual([['Error Reading STIG Zip', `No STIGs found in archive: <br/> ${CORRUPT_ARCHIVE}`]]);
+    expect(progress()).toMatchObject([{ stage: 4, stigs: 0, dupes: 0 }]);
+    expect(listings()).toHaveLength(1);
+  });
+});
+
+describe('import faults', () => {
+  it('a STIG the database refuses is shown as an error and not counted as stored', async () => {
+    app_state.database.db.exec(
+      `CREATE TRIGGER refuse BEFORE INSERT ON "RULEs" WHEN NEW.rule_id LIKE '%B1%' BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    const zip = join(dir, 'two.zip');
+    writeZip(zip, [
+      { name: 'U_A-xccdf.xml', data: Buffer.from(benchmark('A', [{ id: 'A1', version: '1' }])) },
+      { name: 'U_B-xccdf.xml', data: Buffer.from(benchmark('B', [{ id: 'B0', version: '1' }, { id: 'B1', version: '2' }])) },
+    ]);
+    await importFiles(zip);
+    expect(errors()).toEqual([['Error Reading STIG Zip', expect.stringContaining('disk full')]]);
+    expect(progress().at(-1)).toMatchObject({ stage: 4, stigs: 1 });
+    const count = app_state.database.db.prepare('SELECT count(*) AS n FROM RULEs').get() as { n: number };
+    expect(count.n).toBe(1);
+    expect(listings()[0]!.entries).toHaveLength(1);
+  });
+
+  it('two imports of the same STIG at once store it once', async () => {
+    shell.answerOpen({ canceled: false, filePaths: [SAMPLE_ARCHIVE] }, { canceled: false, filePaths: [SAMPLE_ARCHIVE] });
+    const other = shell.createWindow({ kind: 'app', width: 800, height: 600, title: '', show: true });
+    app_state.windows.add(other);
+    await Promise.all([shell.invoke(win, 'add-stig-to-database'), shell.invoke(other, 'add-stig-to-database')]);
+    await whenIdle();
+    expect((await app_state.database.getStigLibrary()).entries).toHaveLength(25);
+    const [mine, theirs] = [progress().at(-1)!, progress(other).at(-1)!];
+    expect(mine.stigs + theirs.stigs).toBe(25);
+    expect((mine.dupes ?? 0) + (theirs.dupes ?? 0)).toBe(25);
+  });
+
+  it('a failed archive copy is reported', async () => {
+    const zip = join(dir, 'one.zip');
+    writeZip(zip, [{ name: 'U_A-xccdf.xml', data: Buffer.from(benchmark('A', [{ id: 'A1', version: '1' }])) }]);
+    const folder = app_state.database.get_archive_path();
+    const original = app_state.database.getStigHashes.bind(app_state.database);
+    // Once the run has made the archive folder, a file takes its place, so the copy cannot be made.
+    app_state.database.getStigHashes = async () => {
+      rmSync(folder, { recursive: true, force: true });
+      writeFileSync(folder, '');
+      return original();
+    };
+    await importFiles(zip);
+    expect(errors()).toEqual([['Error Reading STIG Zip', expect.stringContaining(`Error copying file to the library archive: <br/> ${zip}`)]]);
+    expect(progress().map((m) => m.stage)).toEqual([2, 3, 4]);
+    expect(listings()).toHaveLength(1);
+  });
+
+  it('goes on when the requesting window closed meanwhile', async () => {
+    const run = background_load_list(win, [SAMPLE_ARCHIVE], app_state, 'gone');
+    win.destroy();
+    await run;
+    expect((await app_state.database.getStigLibrary()).entries).toHaveLength(25);
+  });
+});

@@ -1,0 +1,225 @@
+/**
+ * The host's one log. `getLogger(name)` gives a named logger; every line goes to the console and,
+ * once `initLogging` has named the folder, to "main.log" in it through one append stream.
+ *
+ * Until `initLogging` runs (a process that lost the single-instance lock never calls it, nor do unit
+ * tests of other modules) nothing touches the disk: the first lines are held in memory and written
+ * when the file opens. QUARROW_QUIET_LOG keeps the console quiet.
+ */
+import { createWriteStream, existsSync, mkdirSync, promises as fs, renameSync, type WriteStream } from 'node:fs';
+import * as path from 'node:path';
+import { inspect } from 'node:util';
+
+export interface Logger {
+  error(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  info(...args: unknown[]): void;
+  verbose(...args: unknown[]): void;
+  debug(...args: unknown[]): void;
+  silly(...args: unknown[]): void;
+}
+
+/** Most severe first. */
+export const LOG_LEVELS = ['error', 'warn', 'info', 'verbose', 'debug', 'silly'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export function isLogLevel(value: unknown): value is LogLevel {
+  return (LOG_LEVELS as readonly unknown[]).includes(value);
+}
+
+export const LOG_FILE = 'main.log';
+/** The earlier logs: "main." followed by the archiving time in milliseconds. */
+export const ARCHIVED_LOG = /^main\.\d+\.log$/;
+/** Lines kept while no file is open; beyond this the oldest are kept and the rest dropped. */
+const HELD_LIMIT = 2000;
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** Local time as year-month-dayThh:mm:ss with the offset from UTC, no fraction of a second. */
+export function localTimestamp(date = new Date()): string {
+  const offset = -date.getTimezoneOffset();
+  const sign = offset >= 0 ? '+' : '-';
+  const abs = Math.abs(offset);
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+  );
+}
+
+/** The log writer's own stamp, used by its default logger. */
+function defaultTimestamp(date = new Date()): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+function render(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return value.stack ?? `${value.name}: ${value.message}`;
+  return inspect(value, { depth: 6, breakLength: Infinity });
+}
+
+export function renderText(args: readonly unknown[]): string {
+  return args.map(render).join(' ');
+}
+
+export function hostLine(level: LogLevel, name: string, text: string, date = new Date()): string {
+  return `[${localTimestamp(date)}] [${level}][${name}]: ${text}`;
+}
+
+export function pageLine(level: LogLevel, name: string, text: string, date = new Date()): string {
+  return `[${localTimestamp(date)}] [${level}] [${name}]: ${text}`;
+}
+
+export function defaultLine(level: LogLevel, text: string, date = new Date()): string {
+  return `[${defaultTimestamp(date)}] [${level}] ${text}`;
+}
+
+class LogWriter {
+  folder: string | undefined;
+  private stream: WriteStream | undefined;
+  private held: string[] = [];
+  /** True while the log files are being deleted: lines wait in `held`. */
+  private suspended = false;
+
+  write(level: LogLevel, line: string): void {
+    this.toConsole(level, line);
+    if (this.stream && !this.suspended) this.stream.write(`${line}\n`);
+    else if (this.held.length < HELD_LIMIT) this.held.push(line);
+  }
+
+  open(folder: string): void {
+    void this.endStream();
+    this.folder = folder;
+    mkdirSync(folder, { recursive: true });
+    const notice = this.archivePrevious(path.join(folder, LOG_FILE));
+    if (notice) {
+      const line = defaultLine(notice.level, notice.text);
+      this.toConsole(notice.level, line);
+      this.held.unshift(line);
+    }
+    this.openStream();
+  }
+
+  async close(): Promise<void> {
+    this.folder = undefined;
+    this.held = [];
+    await this.endStream();
+  }
+
+  /** Empties "main.log" and deletes the archived logs beside it, nothing else. */
+  async deleteLogs(): Promise<void> {
+    const folder = this.folder;
+    if (!folder) return;
+    this.suspended = true;
+    try {
+      await this.endStream();
+      await fs.writeFile(path.join(folder, LOG_FILE), '');
+      for (const name of (await fs.readdir(folder)).sort()) {
+        if (ARCHIVED_LOG.test(name)) await fs.unlink(path.join(folder, name));
+      }
+    } finally {
+      this.suspended = false;
+      if (this.folder === folder) this.openStream();
+    }
+  }
+
+  private archivePrevious(file: string): { level: LogLevel; text: string } | undefined {
+    const destination = path.join(path.dirname(file), `main.${Date.now()}.log`);
+    try {
+      if (!existsSync(file)) return { level: 'info', text: 'No previous log file to archive' };
+      renameSync(file, destination);
+      return undefined;
+    } catch (err) {
+      return { level: 'warn', text: renderText(['Could not archive log', err]) };
+    }
+  }
+
+  private openStream(): void {
+    const stream = createWriteStream(path.join(this.folder!, LOG_FILE), { flags: 'a' });
+    // A log that cannot be written must never take the host down: fall back to the console.
+    stream.on('error', (err) => {
+      if (this.stream === stream) this.stream = undefined;
+      this.toConsole('error', defaultLine('error', renderText(['Log file cannot be written', err])));
+    });
+    this.stream = stream;
+    for (const line of this.held.splice(0)) stream.write(`${line}\n`);
+  }
+
+  private async endStream(): Promise<void> {
+    const stream = this.stream;
+    this.stream = undefined;
+    if (!stream || stream.destroyed) return;
+    await new Promise<void>((resolve) => {
+      stream.once('close', () => resolve());
+      stream.end();
+    });
+  }
+
+  private toConsole(level: LogLevel, line: string): void {
+    if (process.env['QUARROW_QUIET_LOG']) return;
+    if (level === 'error') console.error(line);
+    else if (level === 'warn') console.warn(line);
+    else console.log(line);
+  }
+}
+
+const writer = new LogWriter();
+let mainLogger: Logger | undefined;
+
+/**
+ * Opens "main.log" in the folder, after moving the previous run's log aside under its archiving
+ * time. Lines logged before this call follow the archiving notice. A later call with another folder
+ * (tests) switches to it.
+ */
+export function initLogging(folder: string): void {
+  if (writer.folder === path.resolve(folder)) return;
+  writer.open(path.resolve(folder));
+}
+
+/** Ends the file stream once every written line is on disk; logging goes on to the console only. */
+export function closeLogging(): Promise<void> {
+  return writer.close();
+}
+
+/** The folder of "main.log", once `initLogging` has run. */
+export function logFolder(): string | undefined {
+  return writer.folder;
+}
+
+/** Empties the current log file and deletes the archived logs; rejects at the first that cannot go. */
+export function deleteLogs(): Promise<void> {
+  return writer.deleteLogs();
+}
+
+export function getLogger(name: string): Logger {
+  const at = (level: LogLevel) => (...args: unknown[]) => writer.write(level, hostLine(level, name, renderText(args)));
+  return {
+    error: at('error'),
+    warn: at('warn'),
+    info: at('info'),
+    verbose: at('verbose'),
+    debug: at('debug'),
+    silly: at('silly'),
+  };
+}
+
+/** The one host logger, named by the first caller; later arguments are ignored. */
+export function getMainLogger(name = 'Main'): Logger {
+  mainLogger ??= getLogger(name);
+  return mainLogger;
+}
+
+/** Writes a page's line under the name the page gives; one call per request, so names never mix. */
+export type PageLogger = (name: string, level: LogLevel, ...args: unknown[]) => void;
+
+export function createPageLogger(): PageLogger {
+  return (name, level, ...args) => writer.write(level, pageLine(level, name, renderText(args)));
+}
+
+/** An uncaught exception of the host, written by the writer's default logger in its own format. */
+export function logUncaughtException(error: unknown): void {
+  writer.write('error', defaultLine('error', renderText([error])));
+}

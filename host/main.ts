@@ -1,0 +1,40 @@
+import * as path from 'node:path';
+import { loadChecklistShell } from './handlers/checklists/load-checklist';
+import { saveChecklistAs } from './handlers/checklists/save-checklist-as';
+import { initLogging, logUncaughtException } from './logger';
+import { MenuController } from './menu/menu-controller';
+import { ChromiumShell } from './platform/chromium/chromium-shell';
+import { attachTestDriver } from './platform/chromium/test-driver-link';
+import { resourcesFolder } from './menu/help-addresses';
+import { logFolderIn, settingsFolder } from './settings/settings-folder';
+import { Startup } from './startup';
+
+/** The host process's entry point. */
+async function main(): Promise<void> {
+  const root = path.dirname(resourcesFolder());
+  const userData = settingsFolder();
+  const shell = new ChromiumShell({
+    userDataPath: userData,
+    pagesRoot: path.join(root, 'dist', 'interface', 'browser'),
+  });
+  // The lock comes first: a start that loses it must not touch the running instance's files.
+  if (!(await shell.requestSingleInstanceLock())) {
+    shell.quit();
+    return;
+  }
+  initLogging(logFolderIn(userData));
+  process.on('uncaughtException', (err) => logUncaughtException(err));
+  process.on('unhandledRejection', (err) => logUncaughtException(err));
+  const testDriver = process.env['QUARROW_TEST_DRIVER'];
+  if (testDriver) attachTestDriver(shell, testDriver);
+
+  const startup = new Startup(shell, {
+    loadChecklistShell: (app_state) => (file, window) => loadChecklistShell(app_state)(file, window),
+    saveChecklistAs,
+    createMenuController: (app_state) => new MenuController(app_state),
+  });
+  const { version } = require(path.join(root, 'package.json')) as { version: string };
+  await startup.start(version);
+}
+
+void main();

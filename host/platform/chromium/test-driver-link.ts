@@ -1,0 +1,128 @@
+import { connect } from 'node:net';
+import { getLogger } from '../../logger';
+import type { ChromiumShell } from './chromium-shell';
+import type { ChromiumWindow } from './chromium-window';
+
+const logger = getLogger('test-driver');
+
+/** A command of the end-to-end test driver, one JSON line each way. */
+export interface DriverCommand {
+  id: number;
+  cmd: string;
+  windowId?: number;
+  expression?: string;
+  selector?: string;
+  text?: string;
+  key?: string;
+  action?: string;
+  value?: unknown;
+}
+
+export interface DriverWindowInfo {
+  id: number;
+  kind: string;
+  visible: boolean;
+  focused: boolean;
+  maximized: boolean;
+  minimized: boolean;
+  destroyed: boolean;
+  bounds: { x: number; y: number; width: number; height: number };
+}
+
+const KEYS: Record<string, { code: string; keyCode: number; text?: string }> = {
+  Enter: { code: 'Enter', keyCode: 13, text: '\r' },
+  Escape: { code: 'Escape', keyCode: 27 },
+  Tab: { code: 'Tab', keyCode: 9 },
+  Backspace: { code: 'Backspace', keyCode: 8 },
+};
+
+async function run(shell: ChromiumShell, c: DriverCommand): Promise<unknown> {
+  if (c.cmd === 'windows') return shell.listWindows().map(describe);
+  if (c.cmd === 'menu') return JSON.parse(JSON.stringify(shell.getApplicationMenu()));
+  if (c.cmd === 'quit') {
+    shell.quit();
+    return null;
+  }
+  const win = shell.getWindow(Number(c.windowId));
+  if (!win || win.isDestroyed()) throw new Error(`No window ${c.windowId}`);
+  switch (c.cmd) {
+    case 'evaluate':
+      return win.evaluateInPage(String(c.expression));
+    case 'click': {
+      const box = (await win.evaluateInPage(
+        `(() => { const e = document.querySelector(${JSON.stringify(c.selector)}); if (!e) return null; e.scrollIntoView({block: 'center'}); const r = e.getBoundingClientRect(); return {x: r.x + r.width / 2, y: r.y + r.height / 2}; })()`,
+      )) as { x: number; y: number } | null;
+      if (!box) throw new Error(`Nothing matches ${c.selector}`);
+      await win.command('Input.dispatchMouseEvent', { type: 'mouseMoved', x: box.x, y: box.y });
+      await win.command('Input.dispatchMouseEvent', { type: 'mousePressed', x: box.x, y: box.y, button: 'left', clickCount: 1 });
+      await win.command('Input.dispatchMouseEvent', { type: 'mouseReleased', x: box.x, y: box.y, button: 'left', clickCount: 1 });
+      return null;
+    }
+    case 'type':
+      if (c.selector) await win.evaluateInPage(`document.querySelector(${JSON.stringify(c.selector)}).focus()`);
+      await win.command('Input.insertText', { text: String(c.text ?? '') });
+      return null;
+    case 'press': {
+      const key = String(c.key);
+      const k = KEYS[key] ?? { code: key, keyCode: key.toUpperCase().charCodeAt(0), text: key };
+      const base = { key, code: k.code, windowsVirtualKeyCode: k.keyCode };
+      await win.command('Input.dispatchKeyEvent', { type: 'keyDown', ...base, ...(k.text ? { text: k.text } : {}) });
+      await win.command('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
+      return null;
+    }
+    case 'screenshot':
+      return (await win.command('Page.captureScreenshot', { format: 'png' })).data;
+    case 'dialog':
+      return win.evaluateInWorld('globalThis.__qd.state()');
+    case 'dialogAction':
+      return win.evaluateInWorld(`globalThis.__qd.act(${JSON.stringify(c.action)}, ${JSON.stringify(c.value ?? null)})`).then(() => null);
+    case 'close':
+      win.close();
+      return null;
+    default:
+      throw new Error(`Unknown driver command ${c.cmd}`);
+  }
+}
+
+function describe(win: ChromiumWindow): DriverWindowInfo {
+  return {
+    id: win.id,
+    kind: win.kind,
+    visible: win.isVisible(),
+    focused: win.isFocused(),
+    maximized: win.isMaximized(),
+    minimized: win.isMinimized(),
+    destroyed: win.isDestroyed(),
+    bounds: win.getBounds(),
+  };
+}
+
+/**
+ * Lets an end-to-end test drive the shell: connects to the driver's socket and answers its
+ * commands (list windows, evaluate, click, type, keys, screenshots, the shell's dialogs). The
+ * host calls this only when started with QUARROW_TEST_DRIVER set to that socket.
+ */
+export function attachTestDriver(shell: ChromiumShell, socketPath: string): void {
+  const socket = connect(socketPath);
+  socket.setEncoding('utf8');
+  socket.unref();
+  let buffer = '';
+  socket.on('error', (error) => logger.warn('Test driver link failed', error));
+  socket.on('data', (chunk: string) => {
+    buffer += chunk;
+    for (let end = buffer.indexOf('\n'); end >= 0; end = buffer.indexOf('\n')) {
+      const line = buffer.slice(0, end);
+      buffer = buffer.slice(end + 1);
+      let command: DriverCommand;
+      try {
+        command = JSON.parse(line) as DriverCommand;
+      } catch {
+        continue;
+      }
+      run(shell, command).then(
+        (result) => socket.write(`${JSON.stringify({ id: command.id, ok: true, result: result ?? null })}\n`),
+        (error: Error) => socket.write(`${JSON.stringify({ id: command.id, ok: false, error: error.message })}\n`),
+      );
+    }
+  });
+}

@@ -1,0 +1,69 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HostProcess, waitFor } from './driver';
+
+const hosts: HostProcess[] = [];
+
+async function start(options: Parameters<typeof HostProcess.start>[0] = {}): Promise<HostProcess> {
+  const host = await HostProcess.start(options);
+  hosts.push(host);
+  return host;
+}
+
+afterEach(async () => {
+  await Promise.all(hosts.splice(0).map((h) => h.stop()));
+});
+
+const appData = (host: HostProcess) => join(host.home, 'appdata', 'QUARROW_3');
+
+/** The visible interface window once its page has reported loading complete. */
+async function mainWindow(host: HostProcess): Promise<number> {
+  const win = await waitFor(async () => (await host.windows()).find((w) => w.kind === 'app' && w.visible), {
+    timeout: 20_000,
+    message: 'main window never shown',
+  });
+  return win.id;
+}
+
+describe('the application', () => {
+  it('starts with the splash, then shows the main window with the host reply and drops the splash', async () => {
+    const host = await start();
+    const splash = await waitFor(async () => (await host.windows()).find((w) => w.kind === 'splash'));
+    // The splash relays the host's start-up messages; by the time we look it shows one of them.
+    const firstText = await host.evaluate<string>(splash.id, `document.getElementById('message').textContent`).catch(() => '');
+    expect(['', 'Initializing App State', 'Creating Main Window']).toContain(firstText);
+
+    const main = await mainWindow(host);
+    await waitFor(async () => !(await host.windows()).some((w) => w.kind === 'splash'), { message: 'splash stayed' });
+    const reply = await host.waitForPage<string>(main, `document.querySelector('[data-test=host-reply]')?.textContent`);
+    expect(JSON.parse(reply)).toMatchObject({ zoom: 0, singleInstance: false });
+    expect(await host.evaluate(main, `document.title`)).toBe('Quarrow 3');
+
+    const log = readFileSync(join(appData(host), 'logs', 'main.log'), 'utf8');
+    expect(log).toContain('Loading Complete, Showing Main Window');
+    expect(log).toMatch(/Disk speed test took \d+ms/);
+
+    await host.closeWindow(main);
+    expect((await host.waitForExit()).code).toBe(0);
+    const settings = JSON.parse(readFileSync(join(appData(host), 'settings.json'), 'utf8'));
+    expect(settings.private_settings.bounds).toMatchObject({ width: expect.any(Number), height: expect.any(Number) });
+  });
+
+  it('answers a second start: a new window while single-instance is off, the first window forward while on', async () => {
+    const host = await start();
+    const main = await mainWindow(host);
+
+    const second = await start({ home: host.home, connect: false });
+    expect((await second.waitForExit()).code).toBe(0);
+    await host.waitForWindows(2);
+    await waitFor(async () => (await host.windows()).filter((w) => w.kind === 'app' && w.visible).length === 2);
+
+    await host.evaluate(main, `api.set_settings({ singleInstance: true })`);
+    const third = await start({ home: host.home, connect: false });
+    expect((await third.waitForExit()).code).toBe(0);
+    await new Promise((r) => setTimeout(r, 500));
+    expect((await host.windows()).filter((w) => w.kind === 'app')).toHaveLength(2);
+    expect(existsSync(join(appData(host), 'logs', 'main.log'))).toBe(true);
+  });
+});

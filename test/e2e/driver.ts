@@ -1,0 +1,277 @@
+/**
+ * Drives the real host from end-to-end tests: starts it as a child process with a temporary HOME
+ * and APPDATA and headless windows, and talks to its shell over the test-driver socket
+ * (QUARROW_TEST_DRIVER) to list windows, run script in pages, click, type, take screenshots and
+ * answer the shell's own dialogs.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { DriverCommand, DriverWindowInfo } from '../../host/platform/chromium/test-driver-link';
+
+export type { DriverWindowInfo };
+
+const ROOT = resolve(__dirname, '..', '..');
+
+export interface StartOptions {
+  /** The host's entry script (JavaScript); default the built host, dist/host/host/main.js. */
+  entry?: string;
+  /** Command-line arguments after the entry script. */
+  args?: string[];
+  /** Extra environment for the host. */
+  env?: Record<string, string>;
+  /** Reuse the HOME/APPDATA of an earlier host (for second starts); default a fresh temporary one. */
+  home?: string;
+  /** Wait for the host to connect to the driver (default true); a host that quits at once never does. */
+  connect?: boolean;
+}
+
+export interface MessageDialogState {
+  kind: 'message';
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+}
+
+export interface FileDialogState {
+  kind: 'file';
+  mode: 'open' | 'save';
+  title: string;
+  folder: string;
+  entries: Array<{ name: string; dir: boolean }>;
+  error: string;
+  field: string;
+}
+
+export type DialogState = MessageDialogState | FileDialogState | { kind: 'none' };
+
+export interface ExitInfo {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+export interface WaitOptions {
+  timeout?: number;
+  interval?: number;
+  message?: string;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Polls until `probe` gives a truthy value and returns it; fails after the timeout. */
+export async function waitFor<T>(probe: () => Promise<T> | T, options: WaitOptions = {}): Promise<NonNullable<T>> {
+  const deadline = Date.now() + (options.timeout ?? 15_000);
+  let lastError: unknown;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value) return value as NonNullable<T>;
+    } catch (error) {
+      lastError = error;
+    }
+    if (Date.now() > deadline) {
+      throw new Error(`${options.message ?? 'Condition not met in time'}${lastError ? `: ${String(lastError)}` : ''}`);
+    }
+    await sleep(options.interval ?? 50);
+  }
+}
+
+export class HostProcess {
+  output = '';
+  private socket: Socket | undefined;
+  private buffer = '';
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  private readonly exited: Promise<ExitInfo>;
+  private exitInfo: ExitInfo | undefined;
+
+  private constructor(
+    readonly child: ChildProcess,
+    readonly home: string,
+    private readonly server: Server,
+    private readonly ownsHome: boolean,
+  ) {
+    child.stdout?.setEncoding('utf8').on('data', (t: string) => (this.output += t));
+    child.stderr?.setEncoding('utf8').on('data', (t: string) => (this.output += t));
+    this.exited = new Promise((resolveExit) =>
+      child.once('exit', (code, signal) => {
+        this.exitInfo = { code, signal };
+        for (const p of this.pending.values()) p.reject(new Error('The host exited'));
+        this.pending.clear();
+        resolveExit(this.exitInfo);
+      }),
+    );
+  }
+
+  /** The folder for HOME (`<home>/home`) and APPDATA (`<home>/appdata`) of a host. */
+  static makeHome(): string {
+    const home = mkdtempSync(join(tmpdir(), 'quarrow-e2e-'));
+    mkdirSync(join(home, 'home'));
+    mkdirSync(join(home, 'appdata'));
+    return home;
+  }
+
+  static async start(options: StartOptions = {}): Promise<HostProcess> {
+    const home = options.home ?? HostProcess.makeHome();
+    const socketPath = join(home, `driver-${process.pid}-${Date.now() % 100000}-${Math.floor(Math.random() * 1e6)}.sock`);
+    const server = createServer();
+    await new Promise<void>((r) => server.listen(socketPath, r));
+    const entry = options.entry ?? join(ROOT, 'dist', 'host', 'host', 'main.js');
+    const child = spawn(process.execPath, [entry, ...(options.args ?? [])], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        HOME: join(home, 'home'),
+        APPDATA: join(home, 'appdata'),
+        QUARROW_HEADLESS: '1',
+        QUARROW_TEST_DRIVER: socketPath,
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const host = new HostProcess(child, home, server, options.home === undefined);
+    if (options.connect === false) return host;
+    const socket = await Promise.race([
+      new Promise<Socket>((r) => server.once('connection', r)),
+      host.exited.then((e) => Promise.reject(new Error(`The host exited (${e.code ?? e.signal}) before connecting:\n${host.output}`))),
+      sleep(30_000).then(() => Promise.reject(new Error(`The host did not connect:\n${host.output}`))),
+    ]);
+    host.attach(socket);
+    return host;
+  }
+
+  private attach(socket: Socket): void {
+    this.socket = socket;
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      this.buffer += chunk;
+      for (let end = this.buffer.indexOf('\n'); end >= 0; end = this.buffer.indexOf('\n')) {
+        const reply = JSON.parse(this.buffer.slice(0, end)) as { id: number; ok: boolean; result?: unknown; error?: string };
+        this.buffer = this.buffer.slice(end + 1);
+        const p = this.pending.get(reply.id);
+        this.pending.delete(reply.id);
+        if (reply.ok) p?.resolve(reply.result);
+        else p?.reject(new Error(reply.error));
+      }
+    });
+    socket.on('error', () => undefined);
+  }
+
+  private command<T>(cmd: Omit<DriverCommand, 'id'>): Promise<T> {
+    if (!this.socket || this.exitInfo) return Promise.reject(new Error('The host is not running'));
+    const id = this.nextId++;
+    return new Promise<T>((resolveCmd, reject) => {
+      this.pending.set(id, { resolve: resolveCmd as (v: unknown) => void, reject });
+      this.socket!.write(`${JSON.stringify({ ...cmd, id })}\n`);
+    });
+  }
+
+  windows(): Promise<DriverWindowInfo[]> {
+    return this.command({ cmd: 'windows' });
+  }
+
+  /** Waits until the host has `count` open windows and returns them. */
+  async waitForWindows(count: number, options?: WaitOptions): Promise<DriverWindowInfo[]> {
+    return waitFor(async () => {
+      const open = (await this.windows()).filter((w) => !w.destroyed);
+      return open.length === count ? open : undefined;
+    }, { message: `Expected ${count} windows`, ...options });
+  }
+
+  /** Evaluates an expression in the window's page (promises are awaited; the value returns as JSON). */
+  evaluate<T = unknown>(windowId: number, expression: string): Promise<T> {
+    return this.command({ cmd: 'evaluate', windowId, expression });
+  }
+
+  /** Waits until the expression is truthy in the window's page. */
+  waitForPage<T = unknown>(windowId: number, expression: string, options?: WaitOptions): Promise<NonNullable<T>> {
+    return waitFor(() => this.evaluate<T>(windowId, expression), { message: `Waiting for ${expression}`, ...options });
+  }
+
+  click(windowId: number, selector: string): Promise<void> {
+    return this.command({ cmd: 'click', windowId, selector });
+  }
+  type(windowId: number, selector: string | undefined, text: string): Promise<void> {
+    return this.command({ cmd: 'type', windowId, selector, text });
+  }
+  press(windowId: number, key: string): Promise<void> {
+    return this.command({ cmd: 'press', windowId, key });
+  }
+  async screenshot(windowId: number): Promise<Buffer> {
+    return Buffer.from(await this.command<string>({ cmd: 'screenshot', windowId }), 'base64');
+  }
+  menu(): Promise<unknown> {
+    return this.command({ cmd: 'menu' });
+  }
+  closeWindow(windowId: number): Promise<void> {
+    return this.command({ cmd: 'close', windowId });
+  }
+
+  /** The shell's own dialog open in the window, if any. */
+  dialog(windowId: number): Promise<DialogState> {
+    return this.command({ cmd: 'dialog', windowId });
+  }
+  async waitForDialog<K extends DialogState['kind']>(windowId: number, kind: K, options?: WaitOptions): Promise<Extract<DialogState, { kind: K }>> {
+    return waitFor(async () => {
+      const d = await this.dialog(windowId);
+      return d.kind === kind ? (d as Extract<DialogState, { kind: K }>) : undefined;
+    }, { message: `Waiting for a ${kind} dialog`, ...options });
+  }
+  /** Clicks a message box button, by label or position. */
+  pressDialogButton(windowId: number, button: string | number): Promise<void> {
+    return this.command({ cmd: 'dialogAction', windowId, action: 'press', value: button });
+  }
+  /** Sends a key (Enter, Escape) to the open dialog. */
+  dialogKey(windowId: number, key: string): Promise<void> {
+    return this.command({ cmd: 'dialogAction', windowId, action: 'key', value: key });
+  }
+  /** Types into the file dialog's name/path field (replacing its text). */
+  setFileName(windowId: number, text: string): Promise<void> {
+    return this.command({ cmd: 'dialogAction', windowId, action: 'setField', value: text });
+  }
+  acceptFileDialog(windowId: number): Promise<void> {
+    return this.command({ cmd: 'dialogAction', windowId, action: 'accept' });
+  }
+  cancelFileDialog(windowId: number): Promise<void> {
+    return this.command({ cmd: 'dialogAction', windowId, action: 'cancel' });
+  }
+  /** Double-clicks an entry of the file dialog's listing (enters a folder, or accepts a file). */
+  openFileEntry(windowId: number, name: string): Promise<void> {
+    return this.command({ cmd: 'dialogAction', windowId, action: 'open', value: name });
+  }
+  /** Selects entries of the listing (several when the dialog allows it). */
+  selectFileEntries(windowId: number, names: string[]): Promise<void> {
+    return this.command({ cmd: 'dialogAction', windowId, action: 'select', value: names });
+  }
+
+  waitForExit(timeout = 20_000): Promise<ExitInfo> {
+    return Promise.race([
+      this.exited,
+      sleep(timeout).then(() => Promise.reject(new Error(`The host did not exit:\n${this.output}`))),
+    ]);
+  }
+
+  /** Asks the host's shell to quit, as the application menu's Exit would. */
+  quit(): Promise<void> {
+    return this.command({ cmd: 'quit' });
+  }
+
+  /** Ends the host (and with it its browser) and removes the temporary folders it made. */
+  async stop(): Promise<void> {
+    if (!this.exitInfo) {
+      await this.quit().catch(() => undefined);
+      await Promise.race([this.exited, sleep(8000)]);
+    }
+    if (!this.exitInfo) {
+      this.child.kill('SIGTERM');
+      await Promise.race([this.exited, sleep(5000)]);
+      if (!this.exitInfo) this.child.kill('SIGKILL');
+    }
+    this.socket?.destroy();
+    this.server.close();
+    if (this.ownsHome) rmSync(this.home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+}
