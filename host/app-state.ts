@@ -21,6 +21,8 @@ export class AppState {
   readonly checklistRegistry = new Map<string, string>();
   readonly collectionRegistry = new Map<string, string>();
   readonly stigStore: StigStore;
+  /** The window whose page made each `should_prompt` entry, so a closed window's reports go with it. */
+  private readonly promptWindows = new Map<string, ShellWindow>();
 
   constructor(readonly shell: Shell) {
     this.database = new StigDatabase(this);
@@ -48,14 +50,29 @@ export class AppState {
     return sender && this.windows.has(sender) ? sender : undefined;
   }
 
-  setShouldPrompt(_event: RequestEvent, windowId: unknown, page: unknown, value: unknown): void {
+  setShouldPrompt(event: RequestEvent, windowId: unknown, page: unknown, value: unknown): void {
     const id = String(windowId);
+    this.promptWindows.set(id, event.sender);
     let entry = this.should_prompt.get(id);
     if (!entry) {
       entry = new Map();
       this.should_prompt.set(id, entry);
     }
     entry.set(String(page), value);
+  }
+
+  /** The window that reported under a page's window id. */
+  getPromptWindow(windowId: string): ShellWindow | undefined {
+    return this.promptWindows.get(windowId);
+  }
+
+  /** Drops the unsaved-work reports of a window that has closed. */
+  forgetWindow(window: ShellWindow): void {
+    for (const [id, win] of this.promptWindows) {
+      if (win !== window) continue;
+      this.promptWindows.delete(id);
+      this.should_prompt.delete(id);
+    }
   }
 
   getUnsavedDialogMessage(checklists: number, collection: unknown): string {

@@ -184,11 +184,6 @@ export function closeLogging(): Promise<void> {
   return writer.close();
 }
 
-/** The folder of "main.log", once `initLogging` has run. */
-export function logFolder(): string | undefined {
-  return writer.folder;
-}
-
 /** Empties the current log file and deletes the archived logs; rejects at the first that cannot go. */
 export function deleteLogs(): Promise<void> {
   return writer.deleteLogs();

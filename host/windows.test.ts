@@ -115,4 +115,15 @@ describe('unsaved work on exit', () => {
     expect(await app_state.canWindowClose({ sender: win }, 'w2')).toBe(false);
     expect(shell.dialogs).toHaveLength(2);
   });
+
+  it('drops the reports of a window once it has closed', async () => {
+    const { app_state } = state();
+    const first = await openNewAppWindow(app_state, () => undefined);
+    const second = await openNewAppWindow(app_state, () => undefined);
+    app_state.setShouldPrompt({ sender: first }, 'w1', 'checklists', 1);
+    app_state.setShouldPrompt({ sender: second }, 'w2', 'collection', 1);
+    first.destroy();
+    expect([...app_state.should_prompt.keys()]).toEqual(['w2']);
+    expect(app_state.getPromptWindow('w2')).toBe(second);
+  });
 });

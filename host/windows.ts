@@ -151,6 +151,7 @@ export function handleWindowClose(event: WindowCloseEvent, app_state: AppState):
 /** Forgets the window; after the last one, writes pending settings and ends the process. */
 export function handleWindowClosed(window: ShellWindow, app_state: AppState): void {
   app_state.windows.delete(window);
+  app_state.forgetWindow(window);
   if (app_state.windows.size > 0) return;
   logger.info('Last window closed, requesting app exit');
   try {

@@ -42,7 +42,11 @@ export function textMatches(db: Database, match: string): SearchTextMatch[] {
 
 function identifierMatches(db: Database, query: string): RuleRow[] {
   return db
-    .prepare(`SELECT * FROM "RULEs" WHERE rule_id LIKE @pattern OR group_id LIKE @pattern OR rule_version LIKE @pattern`)
+    .prepare(
+      // The inner scan reads only the identifier index, not the long rows.
+      `SELECT * FROM "RULEs" WHERE rowid IN
+         (SELECT rowid FROM "RULEs" WHERE rule_id LIKE @pattern OR group_id LIKE @pattern OR rule_version LIKE @pattern)`,
+    )
     .all({ pattern: `%${query}%` }) as RuleRow[];
 }
 

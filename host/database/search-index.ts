@@ -7,8 +7,10 @@ import type { Database } from 'better-sqlite3';
 
 export const SEARCH_TABLE = 'SEARCH';
 const BUILD_TABLE = 'SEARCH_build';
-/** Rules indexed between two turns of the event loop. */
-const SLICE_RULES = 400;
+/** Rules indexed by one statement. */
+const SLICE_RULES = 25;
+/** How long the rebuild runs before it lets the event loop serve other work. */
+const TURN_MS = 20;
 
 function createSql(table: string): string {
   return `CREATE VIRTUAL TABLE "${table}" USING fts5(rule_title, uuid UNINDEXED, stig_uuid UNINDEXED, fix_text, discussion, rule_id UNINDEXED, check_content)`;
@@ -24,20 +26,26 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
 export async function buildSearchIndex(db: Database): Promise<void> {
   db.exec(`DROP TABLE IF EXISTS "${BUILD_TABLE}"`);
   db.exec(createSql(BUILD_TABLE));
+  const bound = db.prepare('SELECT rowid AS r FROM "RULEs" WHERE rowid > ? ORDER BY rowid LIMIT 1 OFFSET ?');
+  const last = db.prepare('SELECT max(rowid) AS r FROM "RULEs"');
+  const slice = db.prepare(
+    `INSERT INTO "${BUILD_TABLE}" (rule_id, uuid, stig_uuid, rule_title, fix_text, discussion, check_content)
+     SELECT rule_id, uuid, stig_uuid, rule_title, fix_text, discussion, check_content FROM "RULEs" WHERE rowid > ? AND rowid <= ?`,
+  );
   let cursor = 0;
-  for (;;) {
-    const next = db
-      .prepare('SELECT rowid AS r FROM "RULEs" WHERE rowid > ? ORDER BY rowid LIMIT 1 OFFSET ?')
-      .get(cursor, SLICE_RULES - 1) as { r: number } | undefined;
-    const end = next?.r ?? (db.prepare('SELECT max(rowid) AS r FROM "RULEs"').get() as { r: number | null }).r;
-    if (end === null || end <= cursor) break;
-    db.prepare(
-      `INSERT INTO "${BUILD_TABLE}" (rule_id, uuid, stig_uuid, rule_title, fix_text, discussion, check_content)
-       SELECT rule_id, uuid, stig_uuid, rule_title, fix_text, discussion, check_content FROM "RULEs" WHERE rowid > ? AND rowid <= ?`,
-    ).run(cursor, end);
-    cursor = end;
-    await nextTurn();
-  }
+  // One transaction per turn of the event loop, so the index gets few, larger segments.
+  const turn = db.transaction((): boolean => {
+    const start = performance.now();
+    while (performance.now() - start < TURN_MS) {
+      const next = bound.get(cursor, SLICE_RULES - 1) as { r: number } | undefined;
+      const end = next?.r ?? (last.get() as { r: number | null }).r;
+      if (end === null || end <= cursor) return true;
+      slice.run(cursor, end);
+      cursor = end;
+    }
+    return false;
+  });
+  while (!turn()) await nextTurn();
   db.transaction(() => {
     db.exec(`DROP TABLE IF EXISTS "${SEARCH_TABLE}"`);
     db.exec(`ALTER TABLE "${BUILD_TABLE}" RENAME TO "${SEARCH_TABLE}"`);

@@ -77,9 +77,11 @@ export class StigDatabase {
       }
       db.exec(createTableSql(RULE));
       db.exec(createTableSql(STIG));
-      // Removal deletes by `stig_uuid`; loading follows the relation's column.
+      // Removal deletes by `stig_uuid`; loading follows the relation's column; the identifier
+      // search scans the small index of the three identifiers instead of the rows.
       db.exec(`CREATE INDEX IF NOT EXISTS "RULEs_stig_uuid" ON "RULEs" (stig_uuid)`);
       db.exec(`CREATE INDEX IF NOT EXISTS "RULEs_${RULE_LIST_RELATIONSHIP.foreignKey}" ON "RULEs" ("${RULE_LIST_RELATIONSHIP.foreignKey}")`);
+      db.exec(`CREATE INDEX IF NOT EXISTS "RULEs_identifiers" ON "RULEs" (rule_id, group_id, rule_version)`);
     })();
   }
 

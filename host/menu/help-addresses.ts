@@ -1,14 +1,10 @@
-import { existsSync } from 'node:fs';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { projectRoot } from '../resources';
 
-/** The shipped resources folder: the nearest folder above this module that holds one beside package.json. */
-export function resourcesFolder(start: string = __dirname): string {
-  for (let dir = start; ; dir = path.dirname(dir)) {
-    const candidate = path.join(dir, 'resources');
-    if (existsSync(path.join(dir, 'package.json')) && existsSync(candidate)) return candidate;
-    if (path.dirname(dir) === dir) return path.resolve(start, '..', '..', 'resources');
-  }
+/** The shipped resources folder. */
+export function resourcesFolder(): string {
+  return path.join(projectRoot(), 'resources');
 }
 
 /** The help page shipped with the application. */

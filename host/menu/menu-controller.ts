@@ -73,8 +73,9 @@ export class MenuController {
       const focused = shell.getFocusedWindow();
       const parent = focused && windows.has(focused) ? focused : [...windows][0];
       if (parent) {
-        for (const windowId of should_prompt.keys()) {
-          if (!(await this.app_state.canWindowClose({ sender: parent }, windowId))) return;
+        for (const windowId of [...should_prompt.keys()]) {
+          const sender = this.app_state.getPromptWindow(windowId) ?? parent;
+          if (!(await this.app_state.canWindowClose({ sender }, windowId))) return;
         }
       }
       shell.quit();

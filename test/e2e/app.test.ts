@@ -39,6 +39,8 @@ describe('the application', () => {
     const reply = await host.waitForPage<string>(main, `document.querySelector('[data-test=host-reply]')?.textContent`);
     expect(JSON.parse(reply)).toMatchObject({ zoom: 0, singleInstance: false });
     expect(await host.evaluate(main, `document.title`)).toBe('Quarrow 3');
+    // The theme and the shipped icon font apply under the pages' content policy.
+    expect(await host.evaluate(main, `getComputedStyle(document.querySelector('mat-icon')).fontFamily`)).toContain('Material Icons');
 
     const log = readFileSync(join(appData(host), 'logs', 'main.log'), 'utf8');
     expect(log).toContain('Loading Complete, Showing Main Window');

@@ -91,6 +91,8 @@ export async function add_content(app_state: AppState, stig: StigSource, sender:
   const uuid = randomUUID();
   const read = parse_stig(located.benchmark, located.prefix, stig.classification, located.has_cpes);
   if (!read) throw new Error('Failed to parse STIG');
+  // Reading a large STIG holds the event loop for a while; serve other work before storing it.
+  await pause();
   const database = app_state.database;
   if (database.hasStigHash(stig.hash)) throw new DuplicateStigError('The library already holds this STIG');
   const record = {
