@@ -20,6 +20,7 @@ import type {
   WindowCloseEvent,
   WindowOptions,
 } from './shell';
+import { ChannelBindings } from './channel-bindings';
 
 /** One event sent to a fake window's page. */
 export interface SentEvent {
@@ -211,8 +212,7 @@ export class FakeShell implements Shell {
   readonly argv: string[];
   readonly windows: FakeWindow[] = [];
   readonly dialogs: DialogRecord[] = [];
-  readonly handlers = new Map<string, RequestHandler>();
-  readonly listeners = new Map<string, MessageListener[]>();
+  readonly bindings = new ChannelBindings();
   readonly opened: string[] = [];
   display: Display = {
     bounds: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -270,23 +270,22 @@ export class FakeShell implements Shell {
   }
 
   handle(channel: string, handler: RequestHandler): void {
-    if (this.handlers.has(channel)) throw new Error(`Channel ${channel} is already bound`);
-    this.handlers.set(channel, handler);
+    this.bindings.handle(channel, handler);
   }
   onMessage(channel: string, listener: MessageListener): void {
-    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
+    this.bindings.onMessage(channel, listener);
   }
 
   /** Calls a request channel as the page of `window` would; the reply crosses by value. */
   async invoke(window: FakeWindow, channel: string, ...args: unknown[]): Promise<unknown> {
-    const handler = this.handlers.get(channel);
+    const handler = this.bindings.handler(channel);
     if (!handler) throw new Error(`No handler registered for '${channel}'`);
     const event: RequestEvent = { sender: window };
     return structuredClone(await handler(event, ...structuredClone(args)));
   }
   /** Sends a one-way message as the page of `window` would. */
   message(window: FakeWindow, channel: string, ...args: unknown[]): void {
-    for (const listener of this.listeners.get(channel) ?? []) listener({ sender: window }, ...args);
+    for (const listener of this.bindings.listenersOf(channel)) listener({ sender: window }, ...args);
   }
 
   answerOpen(...answers: Array<Answer<OpenDialogResult>>): void {

@@ -33,6 +33,7 @@ import { PageServer } from './page-server';
 import { buildPreload, type PageMessage } from './preload';
 import { openWithSystem } from './system-opener';
 import { decodeValue, encodeValue } from './value-codec';
+import { ChannelBindings } from '../channel-bindings';
 
 const logger = getLogger('chromium-shell');
 
@@ -94,8 +95,7 @@ export class ChromiumShell implements Shell, WindowHost {
   private readonly appPage: string;
   private readonly splashPage: string;
   private readonly preload: string;
-  private readonly handlers = new Map<string, RequestHandler>();
-  private readonly listeners = new Map<string, MessageListener[]>();
+  private readonly bindings = new ChannelBindings();
   private readonly windows = new Map<number, ChromiumWindow>();
   private readonly bySession = new Map<string, ChromiumWindow>();
   private readonly targets = new Map<string, AttachedTarget>();
@@ -506,11 +506,10 @@ export class ChromiumShell implements Shell, WindowHost {
   // Bridge ------------------------------------------------------------------------------------
 
   handle(channel: string, handler: RequestHandler): void {
-    if (this.handlers.has(channel)) throw new Error(`Channel ${channel} is already bound`);
-    this.handlers.set(channel, handler);
+    this.bindings.handle(channel, handler);
   }
   onMessage(channel: string, listener: MessageListener): void {
-    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
+    this.bindings.onMessage(channel, listener);
   }
 
   private onBinding(win: ChromiumWindow, event: Protocol.Runtime.BindingCalledEvent): void {
@@ -535,7 +534,7 @@ export class ChromiumShell implements Shell, WindowHost {
         void this.answer(win, event.executionContextId, message.id, message.ch, sender, args());
         break;
       case 'msg':
-        for (const listener of this.listeners.get(message.ch) ?? []) {
+        for (const listener of this.bindings.listenersOf(message.ch)) {
           try {
             listener(sender, ...args());
           } catch (error) {
@@ -553,7 +552,7 @@ export class ChromiumShell implements Shell, WindowHost {
   }
 
   private async answer(win: ChromiumWindow, contextId: number, id: number, channel: string, event: RequestEvent, args: unknown[]): Promise<void> {
-    const handler = this.handlers.get(channel);
+    const handler = this.bindings.handler(channel);
     try {
       if (!handler) throw new Error(`No handler registered for '${channel}'`);
       const value = encodeValue(await handler(event, ...args));
