@@ -218,6 +218,26 @@ describe('the system around the windows', () => {
     expect(await host.evaluate(main, `api.copy('from the page').then(() => api.paste())`)).toBe('from the page');
   });
 
+  it('offers the edit menu on text fields only, never the browser menu', async () => {
+    const seen = await host.evaluate(
+      main,
+      `(() => {
+        const field = document.createElement('input');
+        document.body.append(field);
+        const menu = (target) => {
+          const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 20, clientY: 20 });
+          target.dispatchEvent(event);
+          return { prevented: event.defaultPrevented, menu: !!document.querySelector('quarrow-edit-menu') };
+        };
+        const onField = menu(field);
+        const onText = menu(document.querySelector('p'));
+        field.remove();
+        return { onField, onText };
+      })()`,
+    );
+    expect(seen).toEqual({ onField: { prevented: true, menu: true }, onText: { prevented: true, menu: false } });
+  });
+
   it('hands a second start to the first instance', async () => {
     const second = await startHost({ home: host.home, args: ['--open', 'list.cklb'], connect: false });
     try {

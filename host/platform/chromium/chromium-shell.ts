@@ -34,6 +34,7 @@ import { buildPreload, type PageMessage } from './preload';
 import { openWithSystem } from './system-opener';
 import { decodeValue, encodeValue } from './value-codec';
 import { ChannelBindings } from '../channel-bindings';
+import { EDIT_MENU_SOURCE, EDIT_MENU_WORLD_NAME } from './edit-menu';
 
 const logger = getLogger('chromium-shell');
 
@@ -331,6 +332,7 @@ export class ChromiumShell implements Shell, WindowHost {
         cdp.send('Runtime.addBinding', { name: BINDING_NAME }, sessionId),
         cdp.send('Page.enable', undefined, sessionId),
         cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.preload }, sessionId),
+        cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: EDIT_MENU_SOURCE, worldName: EDIT_MENU_WORLD_NAME }, sessionId),
         cdp.send('Runtime.enable', undefined, sessionId),
       ]);
       await cdp.send('Runtime.runIfWaitingForDebugger', undefined, sessionId);
