@@ -19,8 +19,8 @@ const ROOT = join(__dirname, '..', '..', '..');
 const SAMPLE_ARCHIVE = join(ROOT, '..', 'shared', 'testdata', 'archives', 'stigs-for-sample-data.zip');
 const ARCHIVE_RUNS = 3;
 const SEARCH_RUNS = 15;
-/** A phrase found in a few rules of the sources, so in a few hundred of the compilation. */
-const TEXT_QUERY = 'audit records';
+/** A phrase of a few rules of the sources, so of a few hundred rules of the compilation. */
+const TEXT_QUERY = 'password complexity';
 
 interface Library {
   app_state: AppState;

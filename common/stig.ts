@@ -183,8 +183,8 @@ export interface DiscoveryProgress {
 export interface StigProgressMessage {
   add_id: string;
   stage: 1 | 2 | 3 | 4 | 5 | 6 | 7;
-  /** The number of picked files (a removal: of STIGs to remove); opening files: the picked paths. */
-  files: number | string[];
+  /** The number of picked files (a removal: of STIGs to remove). */
+  files: number;
   current: number;
   stigs: number;
   dupes?: number;

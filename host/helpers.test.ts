@@ -156,6 +156,13 @@ describe('showSaveDialogWithExtension', () => {
     expect(shell.dialogs).toHaveLength(1);
   });
 
+  it('leaves a proposed folder a folder', async () => {
+    const { app_state, shell, dir } = makeState();
+    await showSaveDialogWithExtension(app_state, undefined, { defaultPath: dir }, 'cklb');
+    await showSaveDialogWithExtension(app_state, undefined, { defaultPath: `${dir}/` }, 'cklb');
+    expect(shell.dialogs.map((d) => (d.options as { defaultPath?: string }).defaultPath)).toEqual([dir, `${dir}/`]);
+  });
+
   it('asks before replacing a file the completed name names, and a refusal cancels', async () => {
     const { app_state, shell, dir } = makeState();
     writeFileSync(join(dir, 'list.cklb'), '{}');

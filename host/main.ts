@@ -34,7 +34,13 @@ async function main(): Promise<void> {
     createMenuController: (app_state) => new MenuController(app_state),
   });
   const { version } = require(path.join(root, 'package.json')) as { version: string };
-  await startup.start(version);
+  try {
+    await startup.start(version);
+  } catch (err) {
+    // Without a browser or a first window nothing could ever end this process: say why and stop.
+    logUncaughtException(err);
+    shell.exit(1);
+  }
 }
 
 void main();

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -98,6 +98,33 @@ describe('start-up', () => {
   });
 });
 
+describe('shut-down', () => {
+  it('writes a change still waiting for its timer when the application quits', async () => {
+    const { shell, startup } = await started();
+    const manager = startup.app_state.settings_manager;
+    manager.setSettings({ theme: 'dark' });
+    shell.quit();
+    expect(JSON.parse(readFileSync(manager.file, 'utf8'))).toMatchObject({ theme: 'dark' });
+    startup.stopTimers();
+  });
+
+  it('keeps the window open when the unsaved-work question cannot be shown', async () => {
+    const { shell, startup, main } = await started();
+    startup.app_state.setShouldPrompt({ sender: main }, 'w1', 'checklists', 1);
+    let failed!: () => void;
+    const failure = new Promise<void>((resolve) => (failed = resolve));
+    shell.answerMessage(() => {
+      setTimeout(failed, 0);
+      return Promise.reject(new Error('no display'));
+    });
+    // A rejection left unhandled here fails the run.
+    shell.message(main, 'exit', 'w1');
+    await failure;
+    expect(main.destroyed).toBe(false);
+    startup.stopTimers();
+  });
+});
+
 describe('second start', () => {
   async function running(singleInstance: boolean) {
     const env = await started();
@@ -119,6 +146,19 @@ describe('second start', () => {
     await vi.waitFor(() => expect(shell.windows.filter((w) => w.kind === 'app').length).toBe(newWindow ? 2 : 1));
     if (!newWindow) await vi.waitFor(() => expect(main.calls).toContain('focus'));
     expect(opened).toEqual(file ? [['/home/u/x.cklb', main.id]] : []);
+    startup.stopTimers();
+  });
+
+  it("reads the user's singleInstance setting even when it arrives while the state is still loading", async () => {
+    const userData = tmp();
+    writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ singleInstance: true }));
+    const shell = new FakeShell({ userData });
+    const startup = new Startup(shell);
+    const starting = startup.start('3.8.1');
+    shell.emit('second-instance', { argv: [], cwd: '/' });
+    await starting;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(shell.windows.filter((w) => w.kind === 'app')).toHaveLength(1);
     startup.stopTimers();
   });
 

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { AppState } from './app-state';
 import { registerRequestHandlers } from './handlers/index';
 import type { Handler, HandlerFactory, HandlerTable } from './handlers/types';
-import { getLogger } from './logger';
+import { getMainLogger } from './logger';
 import type { RequestEvent, SecondInstanceInfo, Shell, ShellWindow } from './platform/shell';
 import {
   bring_to_foreground,
@@ -64,24 +64,30 @@ export class Startup {
   /** Checklists handed over before a window could take them; opened in the first window to load. */
   private readonly pendingChecklists: string[] = [];
   private readonly timers: Array<ReturnType<typeof setInterval>> = [];
-  private readonly logger = getLogger('main');
+  private readonly logger = getMainLogger();
   /** The clock of the disk test. */
   now: () => number = () => performance.now();
   private diskTests: Promise<unknown> = Promise.resolve();
+  /** Settles once the state is initialised: second starts read the user's settings, not the defaults. */
+  private readonly initialised: Promise<void>;
+  private markInitialised!: () => void;
 
   constructor(
     readonly shell: Shell,
     private readonly deps: StartupDeps = {},
   ) {
     this.app_state = new AppState(shell);
+    this.initialised = new Promise<void>((resolve) => (this.markInitialised = resolve));
   }
 
   /** Module start after the lock is held; resolves when the ready sequence is done. */
   async start(version: string): Promise<void> {
     console.log(`VERSION: ${version}`);
-    this.shell.on('second-instance', (info) => void this.handleSecondInstance(info));
+    this.shell.on('second-instance', (info) => this.settle(this.handleSecondInstance(info), 'Second start failed'));
     this.menu_controller = this.deps.createMenuController?.(this.app_state);
     this.shell.on('window-all-closed', () => this.shell.quit());
+    // However the application ends, a change still waiting for its timer reaches the file.
+    this.shell.on('before-quit', () => this.flushSettings());
     this.registerChannels();
     await this.shell.whenReady();
     await this.ready();
@@ -98,8 +104,12 @@ export class Startup {
     if (this.deps.saveChecklistAs) inline['save-checklist-as'] = this.saveChecklistAsLocked(this.deps.saveChecklistAs);
     registerRequestHandlers(this.shell, app_state, inline);
 
-    this.shell.onMessage('exit', (event, windowId) => void this.handleExit(event, windowId));
-    this.shell.onMessage('load_complete', (event) => void this.handleLoadComplete(event));
+    this.shell.onMessage('exit', (event, windowId) =>
+      this.settle(this.handleExit(event, windowId), 'Could not close the window'),
+    );
+    this.shell.onMessage('load_complete', (event) =>
+      this.settle(this.handleLoadComplete(event), 'Could not show the window'),
+    );
     this.shell.onMessage('set-should-prompt', (event, windowId, page, value) =>
       app_state.setShouldPrompt(event, windowId, page, value),
     );
@@ -119,6 +129,7 @@ export class Startup {
       await this.reportInitFailure(err);
       return;
     }
+    this.markInitialised();
     if (splash.isDestroyed()) return;
     splash.send(LOAD_MESSAGE, 'Creating Main Window');
     await this.createMainWindow();
@@ -146,7 +157,7 @@ export class Startup {
     const window = await openNewAppWindow(
       this.app_state,
       (win) => {
-        if (checklist) void this.load_checklist_shell(checklist, win);
+        if (checklist) this.settle(this.load_checklist_shell(checklist, win), 'Could not open the checklist');
       },
       (win) => void this.afterFirstLoad(win),
     );
@@ -160,7 +171,9 @@ export class Startup {
     if (!window) return;
     this.loadedWindows.add(window);
     getLoadCallback(window)?.();
-    for (const file of this.pendingChecklists.splice(0)) void this.load_checklist_shell(file, window);
+    for (const file of this.pendingChecklists.splice(0)) {
+      this.settle(this.load_checklist_shell(file, window), 'Could not open the checklist');
+    }
     const splash = this.app_state.splashWindow;
     if (splash && !splash.isDestroyed()) splash.hide();
     await bring_to_foreground(window, true);
@@ -192,6 +205,7 @@ export class Startup {
 
   async handleSecondInstance(info: SecondInstanceInfo): Promise<void> {
     const checklist = findChecklistArgument(info.argv, info.cwd);
+    await this.initialised;
     const single = this.app_state.settings_manager.getSettings()['singleInstance'] === true;
     if (single || checklist) {
       const oldest = [...this.app_state.windows][0];
@@ -274,6 +288,19 @@ export class Startup {
     } catch (err) {
       console.log('Failed to open external link', err);
     }
+  }
+
+  private flushSettings(): void {
+    try {
+      this.app_state.settings_manager.beforeClose();
+    } catch (err) {
+      this.logger.error('Could not write pending settings', err);
+    }
+  }
+
+  /** Runs work started from an event listener, logging a failure instead of leaving it unhandled. */
+  private settle(work: Promise<unknown>, what: string): void {
+    work.catch((err: unknown) => this.logger.error(what, err));
   }
 
   /** Stops the watchdog timers (tests; the process ends otherwise). */

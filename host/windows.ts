@@ -1,9 +1,9 @@
 import type { AppState } from './app-state';
 import type { Handler } from './handlers/types';
-import { getLogger } from './logger';
+import { getMainLogger } from './logger';
 import type { Rect, ShellWindow, WindowCloseEvent, WindowOptions } from './platform/shell';
 
-const logger = getLogger('windows');
+const logger = getMainLogger();
 
 export const WINDOW_TITLE = 'Quarrow 3';
 const DEFAULT_WIDTH = 1024;
@@ -168,6 +168,7 @@ export async function bring_to_foreground(window: ShellWindow, repaint = true): 
   if (repaint) {
     window.hide();
     await wait(1);
+    if (window.isDestroyed()) return;
     window.show();
   }
   window.minimize();

@@ -10,7 +10,14 @@ const BUILD_TABLE = 'SEARCH_build';
 /** Rules indexed by one statement. */
 const SLICE_RULES = 25;
 /** How long the rebuild runs before it lets the event loop serve other work. */
-const TURN_MS = 20;
+const TURN_MS = 5;
+/**
+ * Index pages merged per turn. The table's own merging runs at commits and at times merges
+ * large segments at once; merging a bounded amount per turn keeps every turn short.
+ */
+const MERGE_PAGES = 50;
+/** Far above what the per-turn merging lets build up, so no merge ever runs at once. */
+const CRISIS_SEGMENTS = 64;
 
 function createSql(table: string): string {
   return `CREATE VIRTUAL TABLE "${table}" USING fts5(rule_title, uuid UNINDEXED, stig_uuid UNINDEXED, fix_text, discussion, rule_id UNINDEXED, check_content)`;
@@ -26,6 +33,9 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
 export async function buildSearchIndex(db: Database): Promise<void> {
   db.exec(`DROP TABLE IF EXISTS "${BUILD_TABLE}"`);
   db.exec(createSql(BUILD_TABLE));
+  db.exec(`INSERT INTO "${BUILD_TABLE}" ("${BUILD_TABLE}", rank) VALUES ('automerge', 0)`);
+  db.exec(`INSERT INTO "${BUILD_TABLE}" ("${BUILD_TABLE}", rank) VALUES ('crisismerge', ${CRISIS_SEGMENTS})`);
+  const merge = db.prepare(`INSERT INTO "${BUILD_TABLE}" ("${BUILD_TABLE}", rank) VALUES ('merge', ${MERGE_PAGES})`);
   const bound = db.prepare('SELECT rowid AS r FROM "RULEs" WHERE rowid > ? ORDER BY rowid LIMIT 1 OFFSET ?');
   const last = db.prepare('SELECT max(rowid) AS r FROM "RULEs"');
   const slice = db.prepare(
@@ -43,6 +53,7 @@ export async function buildSearchIndex(db: Database): Promise<void> {
       slice.run(cursor, end);
       cursor = end;
     }
+    merge.run();
     return false;
   });
   while (!turn()) await nextTurn();

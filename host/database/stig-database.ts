@@ -254,9 +254,12 @@ export class StigDatabase {
     const path = this.get_db_path();
     mkdirSync(dirname(path), { recursive: true });
     const db = new Database(path);
-    // One writer, many short commits during an import: a write-ahead log keeps each commit cheap.
+    // One writer, many short commits during an import: with a write-ahead log only checkpoints
+    // wait for the disk, and small checkpoints keep each wait short, since the connection runs on
+    // the host's one event loop.
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
+    db.pragma('wal_autocheckpoint = 250');
     this.connection = db;
   }
 

@@ -5,8 +5,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { writeZip, zipBuffer, type ZipSource } from '../../bench/make-compilation';
 import type { DiscoveredStig, DiscoveryProgress } from '../../common/stig';
 import { findStigsInZip } from './find-stigs-in-zip';
+import { get_benchmark } from './get-benchmark';
 import { get_content } from './get-content-from-file';
 import { load_stigs_from_path_list } from './load-stigs-from-path-list';
+import { parse_stig } from './parse-stig';
 import { ARCHIVE_LIMITS, ZipArchive } from './zip-archive';
 
 const TESTDATA = join(__dirname, '..', '..', '..', 'shared', 'testdata');
@@ -29,11 +31,27 @@ function zipFile(name: string, entries: ZipSource[]): string {
 const ids = (stigs: DiscoveredStig[]) => stigs.map((s) => s.id);
 
 describe('findStigsInZip', () => {
-  it('finds the 25 STIGs of a real archive', async () => {
-    const stigs = await findStigsInZip(SAMPLE_ZIP, SAMPLE_ZIP);
-    expect(stigs).toHaveLength(25);
-    expect(new Set(stigs.map((s) => s.uuid)).size).toBe(25);
-    expect(stigs.every((s) => s.path === SAMPLE_ZIP && s.zip_path?.length === 1 && s.zip_path[0] === s.filename && s.classification === 'Unclassified')).toBe(true);
+  it('finds the 25 STIGs of a real archive and reads each back in full', async () => {
+    const archive = await ZipArchive.open(SAMPLE_ZIP);
+    try {
+      const stigs = await findStigsInZip(archive, SAMPLE_ZIP);
+      expect(stigs).toHaveLength(25);
+      expect(new Set(stigs.map((s) => s.uuid)).size).toBe(25);
+      expect(stigs.every((s) => s.path === SAMPLE_ZIP && s.zip_path?.length === 1 && s.zip_path[0] === s.filename && s.classification === 'Unclassified')).toBe(true);
+      const counts: number[] = [];
+      let legacyIds = 0;
+      for (const found of stigs) {
+        const { benchmark, prefix } = get_benchmark(String(await get_content({ zip: archive, zip_path: found.zip_path })));
+        const stig = parse_stig(benchmark, prefix)!;
+        expect(stig.benchmark_id).toBe(found.id);
+        expect(stig.rule_list.every((r) => r.ccis.length > 0 && r.discussion !== '' && typeof r.check_content === 'string')).toBe(true);
+        counts.push(stig.rule_list.length);
+        legacyIds += stig.rule_list.reduce((n, r) => n + r.legacy_ids.length, 0);
+      }
+      expect([Math.min(...counts), Math.max(...counts), counts.reduce((x, y) => x + y, 0), legacyIds]).toEqual([14, 286, 2697, 4920]);
+    } finally {
+      archive.close();
+    }
   });
 
   it('lists every PDF of the holding archive, whatever its folder or case', async () => {
@@ -141,6 +159,8 @@ describe('get_content', () => {
     [['', 'x'], 'Missing Path'],
     [['missing.zip', 'S.xml'], 'Unable to get specified file'],
     [[], `Unable to find content in selected path: ${path}`],
+    [['a.zip', 'b.zip', 'x/Missing.xml'], `Unable to find content in selected path: ${path}`],
+    [['a.zip', 'b.zip', 'x/Missing.PDF'], `Unable to find content in selected path: ${path}`],
   ])('fails for the path %j with "%s"', async (zip_path, message) => {
     await expect(get_content({ stig_path: path, zip_path })).rejects.toThrow(message);
   });

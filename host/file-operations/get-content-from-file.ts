@@ -10,14 +10,18 @@ function endsWith(name: string, extension: string): boolean {
   return name.toLowerCase().endsWith(extension);
 }
 
-/** Follows entry names through nested archives; the last names an XML (text) or PDF (bytes). */
+/**
+ * Follows entry names through nested archives; the last names an XML (text) or PDF (bytes). A
+ * missing XML or PDF entry gives nothing, which the caller reports as no content.
+ */
 async function follow(archive: ZipArchive, path: string[]): Promise<string | Buffer | undefined> {
   const name = path.shift();
   if (name === undefined) return undefined;
   if (name === '') throw new Error('Missing Path');
-  if (endsWith(name, '.xml')) return (await archive.read(name)).toString('utf8');
-  if (endsWith(name, '.pdf')) return archive.read(name);
-  if (!archive.has(name)) throw new Error('Unable to get specified file');
+  const found = archive.has(name);
+  if (endsWith(name, '.xml')) return found ? (await archive.read(name)).toString('utf8') : undefined;
+  if (endsWith(name, '.pdf')) return found ? archive.read(name) : undefined;
+  if (!found) throw new Error('Unable to get specified file');
   const nested = await ZipArchive.fromBuffer(await archive.read(name), ARCHIVE_LIMITS);
   try {
     return await follow(nested, path);

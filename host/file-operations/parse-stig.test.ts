@@ -40,6 +40,7 @@ describe('parse_stig on real benchmarks', () => {
     ['U_MS_Skype_for_Business_2016_STIG_V2R1_Manual-xccdf.xml', 4, 6, 0, 'Microsoft_Skype_for_Business_2016'],
     ['U_Microsoft_Project_2016_STIG_V1R1_Manual-xccdf.xml', 14, 0, 0, 'Microsoft_Project_2016'],
     ['U_MS_SQL_Server_2016_Database_STIG_V2R3_Manual-xccdf.xml', 28, 56, 0, 'MS_SQL_Server_2016_Database_STIG'],
+    ['U_Google_Chrome_STIG_V2R3_Manual-xccdf.xml', 42, 83, 0, 'Google_Chrome_Current_Windows'],
     ['U_Google_Chrome_STIG_V2R8_Manual-xccdf.xml', 43, 81, 0, 'Google_Chrome_Current_Windows'],
     ['U_RHEL_7_STIG_V3R9_Manual-xccdf.xml', 237, 442, 68, 'RHEL_7_STIG'],
     ['U_VPN_SRG_V1R1_Manual-xccdf.xml', 81, 0, 1, 'VPN_SRG_TEST'],
@@ -85,6 +86,9 @@ describe('parse_stig on real benchmarks', () => {
     });
     expect(rule_list[0]!.discussion).toMatch(/^Discretionary access control.*\n\nSatisfies: SRG-OS-000257-GPOS-00098, SRG-OS-000278-GPOS-00108$/s);
     expect(rule_list[0]!.fix_text).toContain('# rpm -qf <filename>');
+    // Entities of the raw text are decoded once, line ends are LF and texts keep their blanks.
+    expect(rule_list.some((r) => String(r.check_content).includes("awk -F: '($3>=1000)&&($7 !~ /nologin/)"))).toBe(true);
+    expect(rule_list.every((r) => !/\r|&(amp|lt|gt|quot);/.test(`${String(r.check_content)}${r.fix_text}${r.discussion}`))).toBe(true);
   });
 
   it('reads the older CCI ident system and a benchmark behind a byte-order mark', () => {

@@ -16,7 +16,7 @@ describe('parse_xml_string record form', () => {
     ['entities and character references are decoded', '<a q="&quot;&#x41;">&lt;V&gt; &amp; &#66;&apos;</a>', { a: { q: '"A', _: "<V> & B'" } }],
     ['CDATA is text', '<a><![CDATA[<b>&amp;</b>]]></a>', { a: '<b>&amp;</b>' }],
     ['line ends become LF; tabs and line feeds in attributes become spaces', '<a k="1\r\n\t2">x\r\ny\rz</a>', { a: { k: '1  2', _: 'x\ny\nz' } }],
-    ['declaration, BOM, comments, instructions and a doctype are skipped', '\uFEFF<?xml version="1.0"?><?xml-stylesheet href="s.xsl"?><!DOCTYPE a SYSTEM "a.dtd"><!-- c --><a><!-- d -->x</a>', { a: 'x' }],
+    ['declaration, BOM, comments, instructions and a doctype are skipped', '\uFEFF<?xml version="1.0"?><?xml-stylesheet href="s.xsl"?><?bare?><!DOCTYPE a SYSTEM "a.dtd"><!-- c --><a><!-- d -->x<?inner data?></a>', { a: 'x' }],
   ])('%s', (_name, xml, expected) => {
     expect(parse_xml_string(xml)).toStrictEqual(expected);
   });

@@ -153,7 +153,7 @@ class XmlReader {
     let i = from;
     for (; i < s.length; i++) {
       const c = s.charCodeAt(i);
-      if (isSpace(c) || c === 62 || c === 47 || c === 61) break;
+      if (isSpace(c) || c === 62 || c === 47 || c === 61 || c === 63) break;
     }
     const name = s.slice(from, i);
     if (!this.knownNames.has(name)) {

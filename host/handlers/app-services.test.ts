@@ -55,15 +55,19 @@ describe('cross-window-message', () => {
     expect(splash.sent).toEqual([]);
   });
 
-  it('goes on to the windows when sending to the splash page throws', async () => {
+  it('goes on when sending to the splash page or to one window throws', async () => {
     const { shell, app_state, windows } = setup();
     const splash = shell.createWindow({ kind: 'splash', width: 400, height: 300, title: 'Splash', show: true });
-    splash.send = () => {
-      throw new Error('render frame disposed');
-    };
+    const third = shell.createWindow({ kind: 'app', width: 800, height: 600, title: 'Quarrow', show: true });
+    app_state.windows.add(third);
+    for (const gone of [splash, windows[1]!]) {
+      gone.send = () => {
+        throw new Error('render frame disposed');
+      };
+    }
     app_state.splashWindow = splash;
     await expect(shell.invoke(windows[0]!, 'cross-window-message', 'load_message', 'x')).resolves.toBeUndefined();
-    expect(windows[1]!.events('cross_window_message[load_message]')).toEqual([['x']]);
+    for (const win of [windows[0]!, third]) expect(win.events('cross_window_message[load_message]')).toEqual([['x']]);
   });
 });
 
@@ -100,15 +104,24 @@ describe('web page openers', () => {
     ]);
   });
 
-  it('refuses addresses that are not web or file addresses, and never fails towards the page', async () => {
+  it.each(['ms-msdt:/id PCWDiagnostic', 'file:///usr/bin/xterm', 'not an address'])(
+    'refuses the setting %s',
+    async (address) => {
+      const { shell, app_state, windows } = setup();
+      app_state.settings_manager.getSettings()['updates_url'] = address;
+      await expect(shell.invoke(windows[0]!, 'show-updates')).resolves.toBeUndefined();
+      await Promise.resolve();
+      expect(shell.opened).toEqual([]);
+    },
+  );
+
+  it('never fails towards the page when the system cannot open the address', async () => {
     const { shell, app_state, windows } = setup();
-    app_state.settings_manager.getSettings()['updates_url'] = 'ms-msdt:/id PCWDiagnostic';
     app_state.settings_manager.getSettings()['compilation_url'] = 'https://compilations.example.test/';
     shell.openExternal = async () => {
       throw new Error('no handler');
     };
-    await expect(shell.invoke(windows[0]!, 'show-updates')).resolves.toBeUndefined();
     await expect(shell.invoke(windows[0]!, 'open-compilation-url')).resolves.toBeUndefined();
-    expect(shell.opened).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
   });
 });

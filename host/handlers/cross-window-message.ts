@@ -20,10 +20,14 @@ export function crossWindowMessage(app_state: AppState): Handler {
     } catch (err) {
       log.debug('[CrossWindowMessage]: splash window not reached', String(err));
     }
-    try {
-      app_state.notifyWindows(channel, message);
-    } catch (err) {
-      log.warn('[CrossWindowMessage]: a window was not reached', String(err));
+    // One by one: a window that cannot be reached must not keep the message from the others.
+    for (const win of app_state.windows) {
+      if (win.isDestroyed()) continue;
+      try {
+        win.send(channel, message);
+      } catch (err) {
+        log.warn('[CrossWindowMessage]: a window was not reached', String(err));
+      }
     }
   };
 }

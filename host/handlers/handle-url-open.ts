@@ -10,11 +10,10 @@ import type { HandlerTable } from './types';
 
 const log = getLogger('Main');
 
-export type WebPage = 'user_guide' | 'tools' | 'individual_stigs' | 'compilation';
+export type WebPage = 'tools' | 'individual_stigs' | 'compilation';
 
 /** The settings key of each page's address and the place in the help page it defaults to. */
 export const WEB_PAGE_SETTINGS: Readonly<Record<WebPage, { key: string; anchor: string }>> = {
-  user_guide: { key: 'user_guide_url', anchor: '#user-guide' },
   tools: { key: 'updates_url', anchor: '#updates' },
   individual_stigs: { key: 'individual_stigs_url', anchor: '#stig-downloads' },
   compilation: { key: 'compilation_url', anchor: '#stig-compilations' },
@@ -22,28 +21,40 @@ export const WEB_PAGE_SETTINGS: Readonly<Record<WebPage, { key: string; anchor: 
 
 export const HELP_PAGE = 'help/index.html';
 
-/** Only these are handed to the system; any other scheme could start an arbitrary handler. */
-const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'file:']);
+/**
+ * Only web addresses are taken from the settings: the system opens any other scheme, a file
+ * address included, with whatever handler it has, which could start a program.
+ */
+const WEB_SCHEMES = new Set(['http:', 'https:']);
 
-/** The address of a page: its setting when that is a text, else the help page. */
-export function webAddress(app_state: AppState, page: WebPage): string {
+/**
+ * The address of a page: its setting when that is a web address, else, while it is unset, the
+ * help page; none for a setting that is no web address.
+ */
+export function webAddress(app_state: AppState, page: WebPage): string | undefined {
   const { key, anchor } = WEB_PAGE_SETTINGS[page];
   const configured = app_state.settings_manager.getSettings()[key];
-  if (typeof configured === 'string' && configured.trim() !== '') return configured.trim();
-  return pathToFileURL(resourcePath(HELP_PAGE)).href + anchor;
+  if (typeof configured !== 'string' || configured.trim() === '') {
+    return pathToFileURL(resourcePath(HELP_PAGE)).href + anchor;
+  }
+  const address = configured.trim();
+  return isWebAddress(address) ? address : undefined;
+}
+
+function isWebAddress(address: string): boolean {
+  try {
+    return WEB_SCHEMES.has(new URL(address).protocol);
+  } catch {
+    return false;
+  }
 }
 
 /** Opens the page's address without waiting and without reporting a failure to the page. */
 export function openWebPage(app_state: AppState, page: WebPage): void {
   const address = webAddress(app_state, page);
-  let scheme = '';
-  try {
-    scheme = new URL(address).protocol;
-  } catch {
-    // Not an address at all; refused below.
-  }
-  if (!OPENABLE_SCHEMES.has(scheme)) {
-    log.warn(`[OpenUrl]: Not opening ${WEB_PAGE_SETTINGS[page].key}, not a web or file address:`, address);
+  if (address === undefined) {
+    const { key } = WEB_PAGE_SETTINGS[page];
+    log.warn(`[OpenUrl]: Not opening ${key}, not a web address:`, app_state.settings_manager.getSettings()[key]);
     return;
   }
   log.info('[OpenUrl]: Opening', address);

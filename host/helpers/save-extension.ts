@@ -3,7 +3,7 @@
  * closed would bypass the dialog's overwrite question, so `showSaveDialogWithExtension` hands the
  * extension to the dialog and asks again when the completed name is an existing file.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { AppState } from '../app-state';
 import type { SaveDialogOptions, SaveDialogResult, ShellWindow } from '../platform/shell';
@@ -12,6 +12,23 @@ import type { SaveDialogOptions, SaveDialogResult, ShellWindow } from '../platfo
 export function force_filepicker_extension(result: SaveDialogResult, extension: string): void {
   if (result.canceled || !result.filePath) return;
   if (!result.filePath.endsWith(`.${extension}`)) result.filePath = `${result.filePath}.${extension}`;
+}
+
+/**
+ * The proposed name with the extension. A folder (a checklist without a title proposes only the
+ * last folder) stays a folder: the extension would turn it into a file beside it.
+ */
+function defaultFileName(defaultPath: string | undefined, extension: string): string | undefined {
+  if (!defaultPath || defaultPath.endsWith(`.${extension}`) || /[\\/]$/.test(defaultPath)) return defaultPath;
+  return isFolder(defaultPath) ? defaultPath : `${defaultPath}.${extension}`;
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path, { throwIfNoEntry: false })?.isDirectory() === true;
+  } catch {
+    return false;
+  }
 }
 
 export const REPLACE_BUTTONS = ['Replace', 'Cancel'];
@@ -28,10 +45,9 @@ export async function showSaveDialogWithExtension(
   extension: string,
 ): Promise<SaveDialogResult> {
   const shell = app_state.shell;
-  const defaultPath = options.defaultPath;
   const result = await shell.showSaveDialog(window, {
     ...options,
-    defaultPath: defaultPath && !defaultPath.endsWith(`.${extension}`) ? `${defaultPath}.${extension}` : defaultPath,
+    defaultPath: defaultFileName(options.defaultPath, extension),
     filters: options.filters ?? [{ name: extension.toUpperCase(), extensions: [extension] }],
   });
   const chosen = result.filePath;

@@ -103,7 +103,7 @@ export class MenuController {
         ...entries,
         this.command('Preferences', 'show-preferences'),
         separator(),
-        { label: 'Exit', click: () => void this.exit() },
+        { label: 'Exit', click: () => this.exit().catch((err: unknown) => this.logger.error('Exit failed', err)) },
       ],
     };
   }

@@ -16,6 +16,7 @@ describe('reading a CKLB text', () => {
     ['a missing rule_id_src takes the rule_id', { rule_id: 'SV-1r2' }, { rule_id_src: 'SV-1r2' }],
     ['an empty rule_id_src takes the rule_id', { rule_id: 'SV-1r2', rule_id_src: '' }, { rule_id_src: 'SV-1r2' }],
     ['missing overrides, comments and details become empty', {}, { overrides: {}, comments: '', finding_details: '' }],
+    ['a missing status is not reviewed', { status: null }, { status: 'not_reviewed' }],
     ['null texts and overrides from other programs become empty', { overrides: null, comments: null, finding_details: null }, { overrides: {}, comments: '', finding_details: '' }],
     ['a review present stays as it is', { uuid: 'u', status: 'open', overrides: { severity: { severity: 'low', reason: 'r' } }, comments: 'c', finding_details: 'f' }, { uuid: 'u', status: 'open', overrides: { severity: { severity: 'low', reason: 'r' } }, comments: 'c', finding_details: 'f' }],
   ])('%s', (_name, rule, expected) => {
@@ -70,12 +71,29 @@ describe('writing a CKLB text', () => {
   it('is compact, keeps the key order and leaves out the interface-only fields', () => {
     const checklist = {
       title: 'T', id: 'i', stigs: [{ rules: [{ unsaved: 'a peer key', filter_set: 1 }] }], active: true,
-      unsaved: true, mode: 2, has_path: true, filter_set: { any: 1 }, target_data: defaultTargetData(), extra: 'kept',
+      unsaved: true, mode: 2, has_path: true, filter_set: { any: 1 }, target_data: defaultTargetData(), extra: 'kept', cklb_version: '1.0',
     } as unknown as Checklist;
     const text = checklistText(checklist);
     expect(text).not.toMatch(/\n/);
-    expect(Object.keys(JSON.parse(text))).toEqual(['title', 'id', 'stigs', 'active', 'mode', 'has_path', 'target_data', 'extra']);
+    expect(Object.keys(JSON.parse(text))).toEqual(['title', 'id', 'stigs', 'active', 'mode', 'has_path', 'target_data', 'extra', 'cklb_version']);
     expect(JSON.parse(text).stigs[0].rules[0]).toEqual({ unsaved: 'a peer key', filter_set: 1 });
+  });
+
+  const fullTarget = {
+    target_type: 'Computing', host_name: '', ip_address: '', mac_address: '', fqdn: '', comments: '', role: 'None',
+    is_web_database: false, technology_area: '', web_db_site: '', web_db_instance: '', classification: null,
+  };
+  it.each([
+    ['no version and no target data', {}, { target_data: { ...fullTarget, web_database: false }, cklb_version: '1.0' }],
+    ['a version of its own', { cklb_version: '2.1', target_data: fullTarget }, { target_data: fullTarget, cklb_version: '2.1' }],
+    [
+      "a peer's partial target data",
+      { target_data: { host_name: 'h', role: null, peer_key: 1 } },
+      { target_data: { ...fullTarget, host_name: 'h', role: null, peer_key: 1 }, cklb_version: '1.0' },
+    ],
+  ])('gives other readers every key they need: %s', (_name, fields, expected) => {
+    const written = JSON.parse(checklistText({ title: 'T', id: 'i', stigs: [], ...fields } as unknown as Checklist));
+    expect(written).toEqual({ title: 'T', id: 'i', stigs: [], ...expected });
   });
 });
 
@@ -116,6 +134,14 @@ describe('replaceFile', () => {
     await replaceFile(join(folder, 'link.cklb'), 'new');
     expect(lstatSync(join(folder, 'link.cklb')).isSymbolicLink()).toBe(true);
     expect(readFileSync(join(folder, 'real.cklb'), 'utf8')).toBe('new');
+  });
+
+  it('writes overlapping saves of one file in the order they were asked', async () => {
+    const file = join(dir(), 'a.cklb');
+    const older = replaceFile(file, 'x'.repeat(8_000_000));
+    const newer = replaceFile(file, 'newest');
+    await Promise.all([older, newer]);
+    expect(readFileSync(file, 'utf8')).toBe('newest');
   });
 
   it('fails without leaving files behind when the folder is missing', async () => {

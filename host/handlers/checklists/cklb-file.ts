@@ -21,6 +21,8 @@ import { replaceFile } from './replace-file';
 /** Fields the interface keeps on a checklist that never go into the file. */
 const INTERFACE_ONLY = new Set(['filter_set', 'unsaved']);
 
+export const CKLB_VERSION = '1.0';
+
 /**
  * Target data for a file without any. Besides the `web_database` flag of earlier files it carries
  * `is_web_database` and `classification`, the keys every reader of target data uses.
@@ -51,6 +53,8 @@ export function fix_rule(rule: ChecklistRule): void {
   if (!rule.comments) rule.comments = '';
   if (!rule.finding_details) rule.finding_details = '';
   if (!rule.uuid) rule.uuid = randomUUID();
+  // Every reader of a rule, ours and other programs', expects a status.
+  if (!rule.status) rule.status = RuleStatus.NOT_REVIEWED;
 }
 
 /** Counts the rules of every STIG in each of the four statuses; any other status counts nowhere. */
@@ -104,9 +108,29 @@ export async function readChecklistFile(path: string): Promise<Checklist> {
   return parseChecklist(await readFile(path, 'utf8'));
 }
 
-/** The file's text: the record in its own key order, compact, without interface-only fields. */
+/**
+ * The file's text: the record in its own key order, compact, without interface-only fields. Other
+ * programs read the file too, so it always carries `cklb_version` and every target-data key; what
+ * the record lacks is added after its own keys (missing target data as the default), and nothing
+ * it holds is changed.
+ */
 export function checklistText(checklist: Checklist): string {
-  return JSON.stringify(Object.fromEntries(Object.entries(checklist).filter(([key]) => !INTERFACE_ONLY.has(key))));
+  const record: Record<string, unknown> = Object.fromEntries(
+    Object.entries(checklist).filter(([key]) => !INTERFACE_ONLY.has(key)),
+  );
+  record['target_data'] = completeTargetData(checklist.target_data);
+  if (typeof record['cklb_version'] !== 'string' || record['cklb_version'] === '') record['cklb_version'] = CKLB_VERSION;
+  return JSON.stringify(record);
+}
+
+function completeTargetData(target: unknown): object {
+  const defaults = defaultTargetData();
+  if (!isRecord(target)) return defaults;
+  const complete: Record<string, unknown> = { ...target };
+  for (const [key, value] of Object.entries(defaults)) {
+    if (key !== 'web_database' && !Object.hasOwn(complete, key)) complete[key] = value;
+  }
+  return complete;
 }
 
 export async function writeChecklistFile(path: string, checklist: Checklist): Promise<void> {

@@ -231,7 +231,7 @@ describe('saving', () => {
     const back = (await load('id-rt')).checklist;
     expect(back).toMatchObject({ title: 'rt', id: 'id-rt', active: false, mode: 2, has_path: true, filter_set: null, unsaved: false, unknown_key: { kept: true } });
     expect(back.stigs).toEqual(checklist.stigs);
-    expect(back.target_data).toEqual(checklist.target_data);
+    expect(back.target_data).toMatchObject({ ...checklist.target_data, target_type: 'Computing', classification: null });
     expect(recent().at(-1)).toEqual({ file_path: filePath, metadata: { name: 'rt', id: 'id-rt', chart: { not_reviewed: 0, not_a_finding: 1, open: 1, not_applicable: 0 } } });
   });
 
@@ -270,6 +270,12 @@ describe('saving', () => {
     expect(reply.newId).not.toBe('new-one');
   });
 
+  it('Save As of a checklist without a title proposes the last folder, not a file beside it', async () => {
+    const untitled = { title: '', id: 'u', stigs: [], active: true, mode: 1, has_path: false, target_data: {} };
+    await saveAs(untitled);
+    expect(shell.dialogs.at(-1)).toMatchObject({ kind: 'save', options: { defaultPath: app.settings_manager.getLastPath() } });
+  });
+
   it('a failed write shows "Error Saving Checklist", fails, and registers nothing', async () => {
     const fresh = { title: 'x', id: 'f', stigs: [], active: true, mode: 1, has_path: false, target_data: {} };
     const target = join(dir, 'missing-folder', 'x.cklb');
@@ -304,7 +310,9 @@ describe("other programs' checklist files", () => {
     const { checklist } = reply;
     await save(asSent(checklist));
     const after = readJson(file);
-    expect(after.target_data).toEqual(before.target_data);
+    // What a CKLB reader needs is written even where the peer left it out.
+    expect(after).toMatchObject({ title: name.replace(/\.cklb$/, ''), id: before.id, has_path: true, cklb_version: '1.0' });
+    expect(after.target_data).toEqual({ ...before.target_data, classification: null });
     expect(after.stigs).toHaveLength(before.stigs.length);
     before.stigs.forEach((stigBefore: any, s: number) => {
       const stigAfter = after.stigs[s];

@@ -6,9 +6,27 @@
 import { randomUUID } from 'node:crypto';
 import { constants, type Stats } from 'node:fs';
 import { access, open, realpath, rename, stat, unlink } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 
-export async function replaceFile(target: string, text: string): Promise<void> {
+/** The last write queued for each target: auto-save and a manual save may overlap. */
+const queued = new Map<string, Promise<void>>();
+
+/**
+ * Writes to one target run one after another in the order asked, so an older text can never be
+ * renamed over a newer one.
+ */
+export function replaceFile(target: string, text: string): Promise<void> {
+  const key = resolve(target);
+  const write = (queued.get(key) ?? Promise.resolve()).then(() => writeReplacing(target, text));
+  const settled = write.catch(() => undefined);
+  queued.set(key, settled);
+  void settled.then(() => {
+    if (queued.get(key) === settled) queued.delete(key);
+  });
+  return write;
+}
+
+async function writeReplacing(target: string, text: string): Promise<void> {
   const path = await existingRealPath(target);
   const existing = await statIfPresent(path);
   // A read-only or locked file stays as it is: the rename would otherwise replace it anyway.

@@ -10,7 +10,7 @@ import { showSaveDialogWithExtension } from '../../helpers/save-extension';
 import { getLogger } from '../../logger';
 import type { RequestEvent } from '../../platform/shell';
 import type { Handler } from '../types';
-import { assertChecklist, newChecklistId, recentChart, writeChecklistFile } from './cklb-file';
+import { assertChecklist, CKLB_VERSION, newChecklistId, recentChart, writeChecklistFile } from './cklb-file';
 
 const log = getLogger('Main');
 
@@ -49,7 +49,7 @@ export async function save_checklist_as(
     settings.saveLastPath(filePath);
     log.info('[SaveChecklistAsHandler]: Writing file ', filePath);
     checklist.id = newChecklistId();
-    checklist.cklb_version = '1.0';
+    checklist.cklb_version = CKLB_VERSION;
     await writeChecklistFile(filePath, checklist);
     const newName = basename(filePath, extname(filePath));
     app_state.checklistRegistry.set(checklist.id, filePath);

@@ -174,6 +174,7 @@ describe('import of archives', () => {
     expect(entries).toHaveLength(25);
     expect(entries[0]).toMatchObject({ hash: '', hash_type: '', pdfs: [], zip_path: [expect.stringMatching(/\.xml$/)] });
     expect(Date.parse(entries[0]!.date_added)).not.toBeNaN();
+    expect(await shell.invoke(win, 'get-stig-library')).toEqual(entries);
 
     win.sent.length = 0;
     await importFiles(SAMPLE_ARCHIVE);

@@ -147,7 +147,7 @@ describe('open-stig', () => {
     });
     expect(app_state.settings_manager.getLastPath()).toBe(dirname(path));
     const [last] = progress(6);
-    expect(last).toMatchObject({ stage: 6, files: [path], stigs: 1, dupes: 0, display_name: '' });
+    expect(last).toMatchObject({ stage: 6, files: 1, stigs: 1, dupes: 0, display_name: '' });
     expect(win.events('open-stig-progress').at(-1)?.[0]).toEqual(last);
     expect(win.events('stig-list-updated')).toHaveLength(1);
     expect(win.events('show-error')).toEqual([]);
@@ -167,7 +167,7 @@ describe('open-stig', () => {
       [archive, 'several.zip', 3],
       [xml, 'MS SQL Server 2016 Database', 1],
     ]);
-    expect(progress(6)[0]).toMatchObject({ files: [xml, archive], stigs: 4 });
+    expect(progress(6)[0]).toMatchObject({ files: 2, stigs: 4 });
   });
 
   it('reports each file without a STIG and adds no recent entry for it', async () => {
@@ -180,7 +180,7 @@ describe('open-stig', () => {
     ]);
     expect(win.events('show-error')).toEqual([[['Error loading STIG', `Could not parse STIG: ${bad}`]]]);
     expect(stigEntries()).toEqual([]);
-    expect(progress(6)).toEqual([expect.objectContaining({ stigs: 0, files: [bad], dupes: 0 })]);
+    expect(progress(6)).toEqual([expect.objectContaining({ stigs: 0, files: 1, dupes: 0 })]);
   });
 
   it('gives a file opened again new keys and replaces its recent entry under a new id', async () => {
@@ -203,11 +203,11 @@ describe('open-stig', () => {
     expect(win.events('open-stig-progress')).toEqual([]);
   });
 
-  it('reports stage 1 before each nested archive, with the picked paths', async () => {
+  it('reports stage 1 before each nested archive, with the number of picked files', async () => {
     const path = nestedArchive();
     await open(path);
     const [first] = progress(1);
-    expect(first).toMatchObject({ stage: 1, files: [path], current: 0, current_file: 1, zips: 1, current_zip: 1 });
+    expect(first).toMatchObject({ stage: 1, files: 1, current: 0, current_file: 1, zips: 1, current_zip: 1 });
     expect(first!.add_id).toBe(progress(6)[0]!.add_id);
   });
 });

@@ -58,7 +58,7 @@ export async function open_stig_files(app_state: AppState, event: RequestEvent, 
 
   const add_id = randomUUID();
   const results = await load_stigs_from_path_list(paths, app_state.stigStore, (progress) =>
-    sendProgress(page, { add_id, stage: 1, files: paths, current: 0, display_name: '', ...progress }),
+    sendProgress(page, { add_id, stage: 1, files: paths.length, current: 0, display_name: '', ...progress }),
   );
   const found = results.reduce((sum, result) => sum + result.count, 0);
   log.info(`Found ${found} STIGs`);
@@ -81,7 +81,7 @@ export async function open_stig_files(app_state: AppState, event: RequestEvent, 
   }
 
   await new Promise((resolve) => setTimeout(resolve, FINAL_PROGRESS_DELAY_MS));
-  sendProgress(page, { add_id, stage: 6, files: paths, current: 0, stigs: found, display_name: '', dupes: 0 });
+  sendProgress(page, { add_id, stage: 6, files: paths.length, current: 0, stigs: found, display_name: '', dupes: 0 });
   return { canceled: false, load_result: results };
 }
 
