@@ -8,6 +8,7 @@ import { get_benchmark } from '../file-operations/get-benchmark';
 import { parse_stig } from '../file-operations/parse-stig';
 import { FakeShell } from '../platform/fake-shell';
 import { search_database } from './search-database';
+import { testdata } from '../../test/testdata';
 
 const logged = vi.hoisted(() => [] as Array<[string, string, unknown[]]>);
 vi.mock('../logger', async (importOriginal) => ({
@@ -21,7 +22,7 @@ vi.mock('../logger', async (importOriginal) => ({
     ),
 }));
 
-const SKYPE = join(__dirname, '..', '..', '..', 'shared', 'testdata', 'stigs', 'U_MS_Skype_for_Business_2016_STIG_V2R1_Manual-xccdf.xml');
+const SKYPE = testdata('stigs', 'U_MS_Skype_for_Business_2016_STIG_V2R1_Manual-xccdf.xml');
 
 let dir: string;
 let app_state: AppState;

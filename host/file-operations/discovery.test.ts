@@ -103,7 +103,7 @@ describe('findStigsInZip', () => {
     expect(ids(await findStigsInZip(path, path))).toEqual(['C', 'A']);
   });
 
-  it('stops at the depth limit, at oversized entries and at archives that outgrow their declared size', async () => {
+  it('stops at the depth limit, at oversized entries, at chains too big to hold and at archives that outgrow their declared size', async () => {
     let chain: ZipSource = { name: 'deep.xml', data: stigXml('DEEP') };
     for (let i = 0; i < ARCHIVE_LIMITS.maxDepth + 1; i++) chain = nested(`self${i}.zip`, [chain]);
     const path = zipFile('nesting.zip', [{ name: 'top.xml', data: stigXml('TOP') }, chain]);
@@ -113,6 +113,13 @@ describe('findStigsInZip', () => {
     const bombPath = zipFile('bomb.zip', [{ name: 'ok.xml', data: stigXml('OK') }, { name: 'bomb.zip', data: bomb, store: true }]);
     const small = { ...ARCHIVE_LIMITS, maxEntryBytes: 1_000_000 };
     expect(ids(await findStigsInZip(bombPath, bombPath, [], undefined, 1, small))).toEqual(['OK']);
+
+    // Each level fits the entry limit, but the chain of them together would not fit in memory.
+    const layer = (inner: ZipSource, pad: string): ZipSource => nested(`${pad}.zip`, [inner, { name: `${pad}.bin`, data: Buffer.alloc(400_000), store: true }]);
+    const tower = layer(layer(layer({ name: 'in.xml', data: stigXml('IN') }, 'c'), 'b'), 'a');
+    const towerPath = zipFile('tower.zip', [{ name: 'top.xml', data: stigXml('TOP') }, tower]);
+    expect(ids(await findStigsInZip(towerPath, towerPath))).toEqual(['IN', 'TOP']);
+    expect(ids(await findStigsInZip(towerPath, towerPath, [], undefined, 1, { ...ARCHIVE_LIMITS, maxHeldBytes: 2_200_000 }))).toEqual(['TOP']);
 
     // The inner archive's entry declares 10 bytes but inflates to 5 MB.
     const lying = Buffer.from(bomb);

@@ -17,6 +17,8 @@ export const pause = (): Promise<void> => new Promise((resolve) => setTimeout(re
 interface SearchBudget {
   limits: Readonly<ArchiveLimits>;
   nestedOpened: number;
+  /** Bytes of the nested archives on the current chain, all held in memory. */
+  held: number;
 }
 
 /**
@@ -36,7 +38,7 @@ export async function findStigsInZip(
 ): Promise<DiscoveredStig[]> {
   const archive = typeof source === 'string' ? await ZipArchive.open(source, limits) : source;
   try {
-    return await search(archive, base_path, zip_path, progress_callback, current_file, { limits, nestedOpened: 0 });
+    return await search(archive, base_path, zip_path, progress_callback, current_file, { limits, nestedOpened: 0, held: 0 });
   } finally {
     if (typeof source === 'string') archive.close();
   }
@@ -91,6 +93,11 @@ async function search(
       log.error(`Skipping nested archive ${where}: more than ${budget.limits.maxNestedArchives} nested archives in one search`);
       continue;
     }
+    const size = archive.size(name) ?? 0;
+    if (budget.held + size > budget.limits.maxHeldBytes) {
+      log.error(`Skipping nested archive ${where}: the archives around it already hold ${budget.held} bytes in memory`);
+      continue;
+    }
     budget.nestedOpened++;
     let nested: ZipArchive;
     try {
@@ -99,10 +106,12 @@ async function search(
       log.error(`Skipping damaged nested archive ${where}:`, (err as Error).message);
       continue;
     }
+    budget.held += size;
     try {
       const inner = await search(nested, base_path, [...zip_path, name], progress_callback, current_file, budget);
       found = [...inner, ...found];
     } finally {
+      budget.held -= size;
       nested.close();
     }
   }

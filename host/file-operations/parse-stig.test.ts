@@ -227,6 +227,12 @@ describe('rule fields', () => {
 });
 
 describe('benchmark fields', () => {
+  it('cuts only leading spaces from the summary title and keeps the full read untrimmed', () => {
+    const xml = '<Benchmark id="B"><title>  \tB Security Technical Implementation Guide </title><version>1</version></Benchmark>';
+    expect(get_stig_metadata(xml)).toMatchObject({ title: '\tB Security Technical Implementation Guide ', display_name: '  \tB ' });
+    expect(read(xml)).toMatchObject({ title: '  \tB Security Technical Implementation Guide ', display_name: '  \tB ' });
+  });
+
   it('falls back to the status date for release information and clears a date-only status', () => {
     const stig = read(benchmark('', { head: '<status date="2024-01-02"/><plain-text id="release-info"></plain-text><notice id="n"/>' }))!;
     expect(stig.release_info).toBe('2024-01-02');

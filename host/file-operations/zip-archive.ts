@@ -17,6 +17,8 @@ export interface ArchiveLimits {
   maxArchiveBytes: number;
   /** Nested archives one discovery search may open in all. */
   maxNestedArchives: number;
+  /** Bytes of nested archives one discovery search may hold in memory at once, down one chain. */
+  maxHeldBytes: number;
 }
 
 export const ARCHIVE_LIMITS: Readonly<ArchiveLimits> = Object.freeze({
@@ -25,6 +27,7 @@ export const ARCHIVE_LIMITS: Readonly<ArchiveLimits> = Object.freeze({
   maxEntryBytes: 512 * 1024 * 1024,
   maxArchiveBytes: 16 * 1024 * 1024 * 1024,
   maxNestedArchives: 20_000,
+  maxHeldBytes: 1024 * 1024 * 1024,
 });
 
 export class ArchiveError extends Error {
@@ -88,6 +91,11 @@ export class ZipArchive {
 
   has(name: string): boolean {
     return this.entries.has(name);
+  }
+
+  /** The uncompressed size an entry declares; yauzl holds the entry to it when it is read. */
+  size(name: string): number | undefined {
+    return this.entries.get(name)?.uncompressedSize;
   }
 
   /** The uncompressed bytes of an entry. */

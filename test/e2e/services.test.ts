@@ -1,8 +1,9 @@
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostProcess, waitFor } from './driver';
+import { TESTDATA as TESTDATA_DIR } from '../testdata';
 
-const TESTDATA = resolve(__dirname, '..', '..', '..', 'shared', 'testdata');
+const TESTDATA = TESTDATA_DIR;
 const CKLB = join(TESTDATA, 'cklb', 'Asset_a-VPN_TRUNCATED-V2R5.cklb');
 
 let host: HostProcess;

@@ -119,7 +119,8 @@ export function checklistText(checklist: Checklist): string {
     Object.entries(checklist).filter(([key]) => !INTERFACE_ONLY.has(key)),
   );
   record['target_data'] = completeTargetData(checklist.target_data);
-  if (typeof record['cklb_version'] !== 'string' || record['cklb_version'] === '') record['cklb_version'] = CKLB_VERSION;
+  const version = record['cklb_version'];
+  if (version === undefined || version === null || version === '') record['cklb_version'] = CKLB_VERSION;
   return JSON.stringify(record);
 }
 

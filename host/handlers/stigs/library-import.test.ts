@@ -10,8 +10,9 @@ import { AppState } from '../../app-state';
 import { FakeShell, type FakeWindow } from '../../platform/fake-shell';
 import { registerRequestHandlers } from '../index';
 import { background_load_list, whenIdle } from './library-import';
+import { TESTDATA as TESTDATA_DIR } from '../../../test/testdata';
 
-const TESTDATA = join(__dirname, '..', '..', '..', '..', 'shared', 'testdata');
+const TESTDATA = TESTDATA_DIR;
 const SAMPLE_ARCHIVE = join(TESTDATA, 'archives', 'stigs-for-sample-data.zip');
 const CORRUPT_ARCHIVE = join(TESTDATA, 'archives', 'U_Red_Hat_Enterprise_Linux_7_V1R4_STIG.corrupt.zip');
 const SKYPE = join(TESTDATA, 'stigs', 'U_MS_Skype_for_Business_2016_STIG_V2R1_Manual-xccdf.xml');

@@ -9,8 +9,9 @@ import { AppState } from '../../app-state';
 import { FakeShell, type FakeWindow } from '../../platform/fake-shell';
 import { registerRequestHandlers } from '../index';
 import { whenIdle } from './library-import';
+import { testdata } from '../../../test/testdata';
 
-const STIGS = join(__dirname, '..', '..', '..', '..', 'shared', 'testdata', 'stigs');
+const STIGS = testdata('stigs');
 const NAMES = [
   'U_MS_Skype_for_Business_2016_STIG_V2R1_Manual-xccdf.xml',
   'U_Microsoft_Project_2016_STIG_V1R1_Manual-xccdf.xml',
