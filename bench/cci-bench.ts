@@ -2,14 +2,14 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { getCCICollection } from '../host/handlers/reference-data';
-import { projectRoot } from '../host/resources';
+import { TESTDATA } from './make-compilation';
 import { peakRssMb, round, time, type Benchmarks } from './measure';
 
-const CCI_LIST = join('..', 'shared', 'testdata', 'cci', 'U_CCI_List-2025-01-23.xml');
+const CCI_LIST = join(TESTDATA, 'cci', 'U_CCI_List-2025-01-23.xml');
 
 export const benchmarks: Benchmarks = {
   'cci-load': async () => {
-    const input = join(projectRoot(), CCI_LIST);
+    const input = CCI_LIST;
     if (!existsSync(input)) return { name: 'cci-load', input: CCI_LIST, skipped: 'CCI list not found' };
     process.env['QUARROW_QUIET_LOG'] = '1';
     let items = 0;

@@ -12,11 +12,10 @@ import { AppState } from '../host/app-state';
 import { registerRequestHandlers } from '../host/handlers/index';
 import { whenIdle } from '../host/handlers/stigs/library-import';
 import { FakeShell, type FakeWindow } from '../host/platform/fake-shell';
-import { makeCompilation } from './make-compilation';
+import { makeCompilation, TESTDATA } from './make-compilation';
 import { median, peakRssMb, round, type Benchmarks } from './measure';
 
-const ROOT = join(__dirname, '..', '..', '..');
-const SAMPLE_ARCHIVE = join(ROOT, '..', 'shared', 'testdata', 'archives', 'stigs-for-sample-data.zip');
+const SAMPLE_ARCHIVE = join(TESTDATA, 'archives', 'stigs-for-sample-data.zip');
 const ARCHIVE_RUNS = 3;
 const SEARCH_RUNS = 15;
 /** A phrase of a few rules of the sources, so of a few hundred rules of the compilation. */

@@ -9,7 +9,9 @@ import { crc32, deflateRawSync } from 'node:zlib';
 
 /** The repository root, from the sources or from their compiled copy in dist/host/bench. */
 const ROOT = __dirname.includes(`${sep}dist${sep}`) ? join(__dirname, '..', '..', '..') : join(__dirname, '..');
-export const STIG_DIR = join(ROOT, '..', 'shared', 'testdata', 'stigs');
+/** The real sample files beside the repository (QUARROW_TESTDATA names another place). */
+export const TESTDATA = process.env['QUARROW_TESTDATA'] ?? join(ROOT, '..', 'shared', 'testdata');
+export const STIG_DIR = join(TESTDATA, 'stigs');
 export const RHEL7_PATH = join(STIG_DIR, 'U_RHEL_7_STIG_V3R9_Manual-xccdf.xml');
 
 export interface ZipSource {

@@ -10,8 +10,9 @@ import { get_content } from './get-content-from-file';
 import { load_stigs_from_path_list } from './load-stigs-from-path-list';
 import { parse_stig } from './parse-stig';
 import { ARCHIVE_LIMITS, ZipArchive } from './zip-archive';
+import { TESTDATA as TESTDATA_DIR } from '../../test/testdata';
 
-const TESTDATA = join(__dirname, '..', '..', '..', 'shared', 'testdata');
+const TESTDATA = TESTDATA_DIR;
 const SAMPLE_ZIP = join(TESTDATA, 'archives', 'stigs-for-sample-data.zip');
 const CORRUPT_ZIP = join(TESTDATA, 'archives', 'U_Red_Hat_Enterprise_Linux_7_V1R4_STIG.corrupt.zip');
 const dir = mkdtempSync(join(tmpdir(), 'discovery-test-'));

@@ -16,8 +16,9 @@ vi.mock('../logger', () => ({
 import { get_benchmark } from './get-benchmark';
 import { get_stig_metadata } from './get-stig-metadata';
 import { get_subtag, normalise_version, parse_stig } from './parse-stig';
+import { testdata } from '../../test/testdata';
 
-const STIGS = join(__dirname, '..', '..', '..', 'shared', 'testdata', 'stigs');
+const STIGS = testdata('stigs');
 const readReal = (file: string) => readFileSync(join(STIGS, file), 'utf8');
 
 function read(xml: string, classification?: string) {

@@ -5,7 +5,6 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AssetLabel } from '../../common/reference-data';
 import { AppState } from '../app-state';
 import { FakeShell } from '../platform/fake-shell';
-import { projectRoot } from '../resources';
 import { registerRequestHandlers } from './index';
 import {
   getCCICollection,
@@ -15,6 +14,7 @@ import {
   getStigCatalog,
   getTypes,
 } from './reference-data';
+import { testdata } from '../../test/testdata';
 
 const logged = vi.hoisted(() => [] as string[]);
 vi.mock('../logger', async (original) => {
@@ -28,7 +28,7 @@ vi.mock('../logger', async (original) => {
   };
 });
 
-const REAL_CCI_LIST = join(projectRoot(), '..', 'shared', 'testdata', 'cci', 'U_CCI_List-2025-01-23.xml');
+const REAL_CCI_LIST = testdata('cci', 'U_CCI_List-2025-01-23.xml');
 
 function fixture(name: string, text: string): string {
   const file = join(mkdtempSync(join(tmpdir(), 'refdata-')), name);

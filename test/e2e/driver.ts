@@ -126,7 +126,8 @@ export class HostProcess {
         ...process.env,
         HOME: join(home, 'home'),
         APPDATA: join(home, 'appdata'),
-        QUARROW_HEADLESS: '1',
+        // QUARROW_E2E_HEADFUL=1 runs the suites in real windows (needs a display).
+        QUARROW_HEADLESS: process.env['QUARROW_E2E_HEADFUL'] === '1' ? '0' : '1',
         QUARROW_TEST_DRIVER: socketPath,
         ...options.env,
       },

@@ -8,8 +8,9 @@ import { FakeShell, type FakeWindow } from '../../platform/fake-shell';
 import { registerRequestHandlers } from '../index';
 import { loadChecklistShell } from './load-checklist';
 import { saveChecklistAs } from './save-checklist-as';
+import { testdata } from '../../../test/testdata';
 
-const PEERS = join(__dirname, '../../../../shared/testdata/cklb');
+const PEERS = testdata('cklb');
 const PEER_FILES = ['Asset_a-multi-stig.cklb', 'Asset_a-VPN_TRUNCATED-V2R5.cklb', 'all-possible-results.cklb'];
 const SUMMARY: RuleCounts = { not_reviewed: 1, not_a_finding: 0, open: 1, not_applicable: 0 };
 

@@ -10,8 +10,9 @@ import { get_benchmark } from '../../file-operations/get-benchmark';
 import { parse_stig } from '../../file-operations/parse-stig';
 import { FakeShell, type FakeWindow } from '../../platform/fake-shell';
 import { FINAL_PROGRESS_DELAY_MS, stigLoadingHandlers } from './stig-loading';
+import { testdata } from '../../../test/testdata';
 
-const STIG_DIR = join(__dirname, '..', '..', '..', '..', 'shared', 'testdata', 'stigs');
+const STIG_DIR = testdata('stigs');
 const SKYPE = 'U_MS_Skype_for_Business_2016_STIG_V2R1_Manual-xccdf.xml';
 const PROJECT = 'U_Microsoft_Project_2016_STIG_V1R1_Manual-xccdf.xml';
 const SQL = 'U_MS_SQL_Server_2016_Database_STIG_V2R3_Manual-xccdf.xml';
