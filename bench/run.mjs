@@ -5,6 +5,9 @@ import { createRequire } from 'node:module';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+// Standard output carries only the JSON lines: host log lines stay out of it.
+process.env.QUARROW_QUIET_LOG ??= '1';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dir = join(root, 'dist', 'host', 'bench');
 const require = createRequire(import.meta.url);

@@ -30,7 +30,7 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
  * are taken in as long as the build has not passed them; the caller of a removal asks for another
  * rebuild, so rules deleted meanwhile leave the index at the next one.
  */
-export async function buildSearchIndex(db: Database): Promise<void> {
+export async function buildSearchIndex(db: Database, onTurn?: () => void): Promise<void> {
   db.exec(`DROP TABLE IF EXISTS "${BUILD_TABLE}"`);
   db.exec(createSql(BUILD_TABLE));
   db.exec(`INSERT INTO "${BUILD_TABLE}" ("${BUILD_TABLE}", rank) VALUES ('automerge', 0)`);
@@ -56,7 +56,10 @@ export async function buildSearchIndex(db: Database): Promise<void> {
     merge.run();
     return false;
   });
-  while (!turn()) await nextTurn();
+  while (!turn()) {
+    onTurn?.();
+    await nextTurn();
+  }
   db.transaction(() => {
     db.exec(`DROP TABLE IF EXISTS "${SEARCH_TABLE}"`);
     db.exec(`ALTER TABLE "${BUILD_TABLE}" RENAME TO "${SEARCH_TABLE}"`);

@@ -13,6 +13,7 @@ import { getLogger } from '../logger';
 import { createTableSql, insertSql, toRow, unpackJsonFields, type Model } from './models/model';
 import { RULE, RULE_LIST_RELATIONSHIP } from './models/rule';
 import { STIG } from './models/stig';
+import { AUTO_CHECKPOINT_PAGES, BackgroundCheckpointer } from './background-checkpoint';
 import { buildSearchIndex } from './search-index';
 import { textMatches, toPhrase } from './search-database';
 
@@ -32,6 +33,7 @@ export class StigDatabase {
   /** The clean-up and warm-up that `init` starts without waiting; settled when both are done. */
   background: Promise<void> = Promise.resolve();
   private connection: Database.Database | undefined;
+  private readonly checkpointer = new BackgroundCheckpointer(() => this.connection, () => this.get_db_path());
   /** Index rebuilds and resets, one after another. */
   private maintenance: Promise<unknown> = Promise.resolve();
 
@@ -64,6 +66,7 @@ export class StigDatabase {
 
   /** Closes the connection; the host does this only when it quits. */
   close(): void {
+    void this.checkpointer.stop();
     this.connection?.close();
     this.connection = undefined;
   }
@@ -107,7 +110,7 @@ export class StigDatabase {
       log.info('Resetting database');
       await this.define_models(true);
       log.info('Resetting search index');
-      await buildSearchIndex(this.db);
+      await buildSearchIndex(this.db, () => this.checkpointer.touch());
       log.info('Cleaning up archive directory');
       await this.backgroundCleanup();
       this.uuids.clear();
@@ -116,7 +119,7 @@ export class StigDatabase {
 
   /** Rebuilds `SEARCH` from every rule row; rebuilds asked for meanwhile run one after another. */
   async rebuildSearchIndex(): Promise<void> {
-    await this.serially(() => buildSearchIndex(this.db));
+    await this.serially(() => buildSearchIndex(this.db, () => this.checkpointer.touch()));
   }
 
   /**
@@ -215,6 +218,7 @@ export class StigDatabase {
       toRow(RULE, rule as unknown as Row, { ...times, [RULE_LIST_RELATIONSHIP.foreignKey]: uuid ?? null }),
     );
     const db = this.db;
+    this.checkpointer.touch();
     try {
       if (!uuid) throw new Error('A STIG to store needs its uuid');
       const insertStig = db.prepare(insertSql(STIG));
@@ -236,6 +240,7 @@ export class StigDatabase {
    */
   async removeLibraryStig(uuid: string): Promise<RemovedStig | null> {
     const db = this.db;
+    this.checkpointer.touch();
     const removed = db.transaction((): RemovedStig | null => {
       const row = db.prepare('SELECT archive_uuid FROM "STIGs" WHERE uuid = ?').get(uuid) as
         | { archive_uuid: string | null }
@@ -255,11 +260,10 @@ export class StigDatabase {
     mkdirSync(dirname(path), { recursive: true });
     const db = new Database(path);
     // One writer, many short commits during an import: with a write-ahead log only checkpoints
-    // wait for the disk, and small checkpoints keep each wait short, since the connection runs on
-    // the host's one event loop.
+    // wait for the disk; during write bursts a helper process takes them (see `checkpointer`).
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
-    db.pragma('wal_autocheckpoint = 250');
+    db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
     this.connection = db;
   }
 
