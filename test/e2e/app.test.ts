@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HostProcess, waitFor } from './driver';
@@ -50,6 +50,22 @@ describe('the application', () => {
     expect((await host.waitForExit()).code).toBe(0);
     const settings = JSON.parse(readFileSync(join(appData(host), 'settings.json'), 'utf8'));
     expect(settings.private_settings.bounds).toMatchObject({ width: expect.any(Number), height: expect.any(Number) });
+  });
+
+  it('keeps the splash on its first message when the library cannot open, says why, and quits', async () => {
+    const home = HostProcess.makeHome();
+    // A folder where the database file belongs cannot be opened as a database.
+    mkdirSync(join(home, 'appdata', 'QUARROW_3', 'library', 'db.sqlite3'), { recursive: true });
+    const host = await start({ home });
+    const splash = await waitFor(async () => (await host.windows()).find((w) => w.kind === 'splash'));
+    const box = await host.waitForDialog(splash.id, 'message');
+    expect(box).toMatchObject({ title: 'Quarrow could not start', buttons: ['Quit'] });
+    expect(box.detail).toContain(join(home, 'appdata', 'QUARROW_3'));
+    expect(await host.evaluate(splash.id, `document.getElementById('message').textContent`)).toBe('Initializing App State');
+    expect((await host.windows()).some((w) => w.kind === 'app')).toBe(false);
+    await host.pressDialogButton(splash.id, 'Quit');
+    expect((await host.waitForExit()).code).toBe(0);
+    rmSync(home, { recursive: true, force: true });
   });
 
   it('answers a second start: a new window while single-instance is off, the first window forward while on', async () => {
