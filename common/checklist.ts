@@ -164,3 +164,101 @@ export type ChecklistSaveResponse =
   | { canceled: true; reason?: 'busy'; error?: string }
   | { canceled: false; filePath: string; newName: string; newId: string }
   | { canceled: false; filePath: string };
+
+/** The reply of `import-v2-checklist`: CKL files read into one new checklist. */
+export type CklImportResponse = { canceled: true } | { canceled: false; new_id: string; checklist: Checklist };
+
+/** One rule result of an XCCDF or Dovel results file. */
+export interface XccdfResultRule {
+  [key: string]: unknown;
+  rule_id: string;
+  /** The result word as the file gives it ("pass", "fail", ... or Dovel's "NF", "O", "NA", "NR"). */
+  result: string;
+  comments?: string;
+  /** Dovel results only. */
+  finding_details?: string;
+}
+
+/** Target data of a Dovel results file; each field may be absent. */
+export interface ResultsTargetData {
+  [key: string]: unknown;
+  fqdn?: string;
+  ip_address?: string;
+  mac_address?: string;
+  host_name?: string;
+  technology_area?: string;
+}
+
+export interface XccdfResults {
+  [key: string]: unknown;
+  rules: XccdfResultRule[];
+  /** The test system; empty for Dovel results. */
+  system: string;
+  /** The end time of the test; empty for Dovel results. */
+  time: string;
+  /** Dovel results only: empty or one record. */
+  target_data?: ResultsTargetData[];
+}
+
+export type XccdfImportResponse =
+  | { canceled: true }
+  | { canceled: false; xccdf_results: XccdfResults; warn?: string | null; error?: undefined }
+  | { canceled: false; xccdf_results?: unknown; error: string };
+
+/** A CSV file that was read but cannot be imported. */
+export interface CsvImportError {
+  type: 'missing_headers' | 'no_data_rows' | 'benchmark_id_column_empty' | string;
+  message: string;
+  missingHeaders?: string[];
+  extraHeaders?: string[];
+}
+
+/** The five target fields a CSV checklist export carries. */
+export interface CsvTargetData {
+  [key: string]: unknown;
+  fqdn: string;
+  ip_address: string;
+  mac_address: string;
+  host_name: string;
+  technology_area: string;
+}
+
+/** One data row of a CSV checklist export. */
+export interface CsvImportRule {
+  [key: string]: unknown;
+  rule_id: string;
+  rule_id_src: string;
+  stig_id: string;
+  /** As written in the file, for example "Not a Finding". */
+  status: string;
+  comments: string;
+  finding_details: string;
+  severity_override: string;
+  severity_justification: string;
+  target_data: CsvTargetData;
+}
+
+export interface CsvImportStig {
+  [key: string]: unknown;
+  id: string;
+  stig_id: string;
+  benchmark_id: string;
+  rules: CsvImportRule[];
+}
+
+/** The checklist skeleton read from a CSV file: one STIG entry and the first row's target data. */
+export interface CsvImportChecklist {
+  stigs: CsvImportStig[];
+  target_data: CsvTargetData;
+}
+
+export type CsvImportResponse =
+  | { canceled: true }
+  | {
+      canceled: false;
+      checklist: CsvImportChecklist;
+      filePath: string;
+      summary: { total: number; headers: string[] };
+      error?: undefined;
+    }
+  | { canceled: false; error: CsvImportError | string };

@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SecondInstanceInfo } from './shell';
 import { SingleInstanceLock, lockSocketPath } from './single-instance-lock';
@@ -32,16 +33,46 @@ describe('SingleInstanceLock', () => {
     await expect.poll(() => seen).toEqual([{ argv: ['node', 'main.js', 'a.cklb'], cwd: '/work' }]);
   });
 
-  it('takes over a stale socket left by a crashed run', async () => {
+  it('takes over a stale socket left by a crashed run, also past a recovery guard that run left', async () => {
     const path = lockSocketPath(folder());
     writeFileSync(path, '');
+    // No process has this id (it is above any pid_max).
+    writeFileSync(`${path}.lock`, String(2 ** 30));
     expect(await lock(path).acquire({ argv: [], cwd: '/' })).toBe(true);
+    expect(statSync(path).mode & 0o777).toBe(0o600);
   });
 
-  it('moves a socket path that is too long into the temp folder, the same one for the same folder', () => {
+  it('answers one well-formed line per connection and nothing else', async () => {
+    const path = lockSocketPath(folder());
+    const seen: SecondInstanceInfo[] = [];
+    await lock(path, seen).acquire({ argv: [], cwd: '/' });
+    const talk = (...chunks: string[]) =>
+      new Promise<string>((resolve) => {
+        let reply = '';
+        const socket = connect(path, async () => {
+          for (const chunk of chunks) {
+            socket.write(chunk);
+            await new Promise((r) => setTimeout(r, 20));
+          }
+        });
+        socket.setEncoding('utf8');
+        socket.on('data', (d: string) => (reply += d));
+        socket.on('error', () => undefined);
+        socket.on('close', () => resolve(reply));
+      });
+    expect(await talk('{"argv": "not a list", "cwd": "/"}\n')).toBe('');
+    expect(await talk('{"argv": ["a"], "cwd": "/x"}\n', '{"argv": ["b"], "cwd": "/y"}\n', 'more')).toBe('ok\n');
+    expect(seen).toEqual([{ argv: ['a'], cwd: '/x' }]);
+  });
+
+  it('moves a socket path that is too long into a private folder of the user, the same one for the same folder', async () => {
     const deep = join(folder(), 'x'.repeat(120));
-    expect(lockSocketPath(deep).startsWith(tmpdir())).toBe(true);
-    expect(lockSocketPath(deep)).toBe(lockSocketPath(deep));
+    const runtime = folder();
+    const path = lockSocketPath(deep, runtime);
+    expect(path.startsWith(runtime)).toBe(true);
+    expect(lockSocketPath(deep, runtime)).toBe(path);
     expect(lockSocketPath('/short')).toBe('/short/instance.sock');
+    expect(await lock(path).acquire({ argv: [], cwd: '/' })).toBe(true);
+    expect(statSync(dirname(path)).mode & 0o777).toBe(0o700);
   });
 });

@@ -27,7 +27,7 @@ async function mainWindow(host: HostProcess): Promise<number> {
 }
 
 describe('the application', () => {
-  it('starts with the splash, then shows the main window with the host reply and drops the splash', async () => {
+  it('starts with the splash, then shows the main window with its first page and drops the splash', async () => {
     const host = await start();
     const splash = await waitFor(async () => (await host.windows()).find((w) => w.kind === 'splash'));
     // The splash relays the host's start-up messages; by the time we look it shows one of them.
@@ -36,8 +36,11 @@ describe('the application', () => {
 
     const main = await mainWindow(host);
     await waitFor(async () => !(await host.windows()).some((w) => w.kind === 'splash'), { message: 'splash stayed' });
-    const reply = await host.waitForPage<string>(main, `document.querySelector('[data-test=host-reply]')?.textContent`);
-    expect(JSON.parse(reply)).toMatchObject({ zoom: 0, singleInstance: false });
+    // Once loading is complete the page is drawn inside its navigation bar.
+    const title = await host.waitForPage<string>(main, `document.querySelector('app-dashboard-navbar app-dashboard')?.textContent`);
+    expect(title).toContain('Dashboard');
+    expect(await host.evaluate(main, `location.hash`)).toBe('#/');
+    expect(await host.evaluate(main, `api.get_settings()`)).toMatchObject({ zoom: 0, singleInstance: false });
     expect(await host.evaluate(main, `document.title`)).toBe('Quarrow 3');
     // The theme and the shipped icon font apply under the pages' content policy.
     expect(await host.evaluate(main, `getComputedStyle(document.querySelector('mat-icon')).fontFamily`)).toContain('Material Icons');

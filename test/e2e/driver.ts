@@ -48,6 +48,14 @@ export interface FileDialogState {
 
 export type DialogState = MessageDialogState | FileDialogState | { kind: 'none' };
 
+export interface BrowserWindowBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: string;
+}
+
 export interface ExitInfo {
   code: number | null;
   signal: NodeJS.Signals | null;
@@ -206,6 +214,14 @@ export class HostProcess {
   }
   menu(): Promise<unknown> {
     return this.command({ cmd: 'menu' });
+  }
+  /** The address of every page the browser has open, the host's windows or not. */
+  pages(): Promise<string[]> {
+    return this.command({ cmd: 'pages' });
+  }
+  /** The window's state and bounds as the browser has them; with a state, set first as a window manager would. */
+  browserWindow(windowId: number, state?: 'normal' | 'maximized' | 'minimized'): Promise<BrowserWindowBounds> {
+    return this.command({ cmd: 'browserWindow', windowId, value: state });
   }
   closeWindow(windowId: number): Promise<void> {
     return this.command({ cmd: 'close', windowId });

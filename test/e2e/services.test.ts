@@ -23,7 +23,10 @@ afterAll(async () => {
 
 describe('host services from a running window', () => {
   it('opens the command-line checklist through open-checklist', async () => {
-    const text = await host.waitForPage<string>(main, `document.querySelector('[data-test=opened-checklist]')?.textContent`);
+    const text = await host.waitForPage<string>(
+      main,
+      `document.querySelector('app-checklist-navbar app-stig-checklist [data-test=opened-checklist]')?.textContent`,
+    );
     expect(text).toContain('Opened checklist:');
     const recents = await host.evaluate<Array<{ path: string }>>(main, `api.get_recent_files('checklist')`);
     expect(recents.map((r) => r.path)).toContain(CKLB);

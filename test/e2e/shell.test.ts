@@ -160,6 +160,57 @@ describe('who may reach the host', () => {
     expect(await host.evaluate(main, `location.origin`)).toBe('https://quarrow.invalid');
     expect(await host.evaluate(main, `api.get_types().catch((e) => e.message)`)).toBe('types are broken');
   });
+
+  it('closes the popups a page opens, with access to their opener or without', async () => {
+    await host.evaluate(
+      main,
+      `(() => {
+        const link = (id, href) => { const a = document.createElement('a'); a.id = id; a.href = href; a.target = '_blank'; a.textContent = id; document.body.append(a); };
+        link('outside', 'https://example.com/');
+        link('own', '/index.html');
+        const button = document.createElement('button');
+        button.id = 'opener';
+        button.textContent = 'open';
+        button.addEventListener('click', () => window.open('/index.html', 'named'));
+        document.body.append(button);
+        return true;
+      })()`,
+    );
+    for (const id of ['#outside', '#own', '#opener']) await host.click(main, id);
+    // Popups that were let through would be there by now.
+    await new Promise((r) => setTimeout(r, 500));
+    await waitFor(async () => (await host.pages()).length === 1, { message: 'Popups still open' });
+    expect(await host.pages()).toEqual(['https://quarrow.invalid/index.html']);
+  });
+
+  it('takes the window back to its page from a local document, which gets no bridge', async () => {
+    await host.evaluate(main, `window.before = true; location.href = URL.createObjectURL(new Blob(['<p>elsewhere</p>'], { type: 'text/html' })); true`);
+    await host.waitForPage(main, `location.href === 'https://quarrow.invalid/index.html' && document.readyState === 'complete' && !window.before`);
+    expect(await host.evaluate(main, `api.get_types().catch((e) => e.message)`)).toBe('types are broken');
+  });
+
+  it('applies the zoom level again to the page after it reloads', async () => {
+    await host.evaluate(main, `api.adjust_zoom(2)`);
+    await host.waitForPage(main, `document.documentElement.style.zoom === '1.44'`);
+    await host.evaluate(main, `window.before = true; location.reload(); true`);
+    await host.waitForPage(main, `!window.before && document.readyState === 'complete' && document.documentElement.style.zoom === '1.44'`);
+    await host.evaluate(main, `api.adjust_zoom(0)`);
+  });
+});
+
+describe('window states', () => {
+  it('shows a hidden window at its bounds, and follows maximising and restoring done outside the host', async () => {
+    const id = await host.evaluate<number>(main, `api.window_minimize({ x: 40, y: 30, width: 700, height: 520 })`);
+    await waitFor(async () => (await host.browserWindow(id)).windowState === 'normal', { message: 'Window not shown' });
+    expect(await host.browserWindow(id)).toMatchObject({ left: 40, top: 30, width: 700, height: 520 });
+    await host.browserWindow(id, 'maximized');
+    await host.waitForPage(id, `heard.some((h) => h.channel === 'maximized' && h.value === true)`);
+    expect((await host.windows()).find((w) => w.id === id)).toMatchObject({ maximized: true, visible: true });
+    await host.browserWindow(id, 'normal');
+    await host.waitForPage(id, `heard.some((h) => h.channel === 'maximized' && h.value === false)`);
+    await host.closeWindow(id);
+    await host.waitForWindows(1);
+  });
 });
 
 describe('dialogs drawn in the page', () => {
@@ -176,6 +227,16 @@ describe('dialogs drawn in the page', () => {
     await answer(main);
     expect(await host.evaluate(main, `window.answer`)).toEqual({ response });
     expect((await host.dialog(main)).kind).toBe('none');
+  });
+
+  it('keeps a message box out of reach of page scripts', async () => {
+    await host.evaluate(main, `window.answer = api.show_updates({ message: 'Sure?', buttons: ['OK', 'Cancel'], cancelId: 1 }); true`);
+    await host.waitForDialog(main, 'message');
+    const seen = await host.evaluate(main, `(() => { const box = document.querySelector('quarrow-shell-dialog'); const hidden = box.shadowRoot === null; box.remove(); return hidden; })()`);
+    expect(seen).toBe(true);
+    expect(await host.evaluate(main, `Promise.resolve().then(() => !!document.querySelector('quarrow-shell-dialog'))`)).toBe(true);
+    await host.dialogKey(main, 'Escape');
+    expect(await host.evaluate(main, `window.answer`)).toEqual({ response: 1 });
   });
 
   it('saves through the in-page file dialog, asking before it replaces a file', async () => {

@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import { ChromiumShell } from '../../host/platform/chromium/chromium-shell';
 import { attachTestDriver } from '../../host/platform/chromium/test-driver-link';
-import type { MessageBoxOptions, SaveDialogOptions, SecondInstanceInfo } from '../../host/platform/shell';
+import type { MessageBoxOptions, Rect, SaveDialogOptions, SecondInstanceInfo, ShellWindow } from '../../host/platform/shell';
 
 const base = process.env['APPDATA'] ?? process.env['HOME'] ?? '.';
 const shell = new ChromiumShell({
@@ -16,10 +16,12 @@ const shell = new ChromiumShell({
 });
 
 const secondStarts: SecondInstanceInfo[] = [];
-const openWindow = async () => {
-  const win = shell.createWindow({ kind: 'app', width: 800, height: 600, title: 'Quarrow 3', show: true });
+const openWindow = async (bounds?: Rect, show = true): Promise<ShellWindow> => {
+  const win = shell.createWindow({ kind: 'app', width: 800, height: 600, ...bounds, title: 'Quarrow 3', show });
+  win.on('maximize', () => win.send('maximized', true));
+  win.on('unmaximize', () => win.send('maximized', false));
   await win.loadPage();
-  return win.id;
+  return win;
 };
 
 async function main(): Promise<void> {
@@ -50,7 +52,19 @@ async function main(): Promise<void> {
   });
   shell.handle('show-updates', (event, options) => shell.showMessageBox(event.sender, options as MessageBoxOptions));
   shell.handle('save-checklist-as', (event, options) => shell.showSaveDialog(event.sender, options as SaveDialogOptions));
-  shell.handle('show-user-guide', () => openWindow());
+  shell.handle('show-user-guide', async () => (await openWindow()).id);
+  // A hidden window brought forward as the host does once its page has loaded.
+  shell.handle('window-minimize', async (_event, bounds) => {
+    const win = await openWindow(bounds as Rect, false);
+    win.show();
+    win.hide();
+    win.show();
+    win.minimize();
+    win.restore();
+    win.focus();
+    return win.id;
+  });
+  shell.handle('adjust-zoom', (event, level) => event.sender.setZoomLevel(Number(level)));
   shell.handle('get-recent-files', () => secondStarts);
   shell.handle('copy', (_event, text) => shell.writeClipboardText(String(text)));
   shell.handle('paste', () => shell.readClipboardText());

@@ -38,6 +38,17 @@ describe('CdpConnection', () => {
     await expect(evaluated).rejects.toBeInstanceOf(CdpError);
   });
 
+  it('keeps delivering the messages of a chunk after a listener fails', async () => {
+    const { cdp, sent, fromBrowser } = pair();
+    cdp.on('Page.loadEventFired', () => {
+      throw new Error('listener failed');
+    });
+    const version = cdp.send('Browser.getVersion');
+    await tick();
+    fromBrowser.write(Buffer.concat([frameMessage({ method: 'Page.loadEventFired', params: {} }), frameMessage({ id: sent[0]!.id, result: { product: 'P' } })]));
+    await expect(version).resolves.toMatchObject({ product: 'P' });
+  });
+
   it('emits events with their session and fails pending commands when the pipe closes', async () => {
     const { cdp, reply, fromBrowser } = pair();
     const events: unknown[] = [];

@@ -1,6 +1,9 @@
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
+import { getLogger } from '../../logger';
+
+const logger = getLogger('cdp-connection');
 
 export type CdpMethod = keyof ProtocolMapping.Commands;
 export type CdpParams<M extends CdpMethod> = ProtocolMapping.Commands[M]['paramsType'][0];
@@ -108,8 +111,13 @@ export class CdpConnection extends EventEmitter {
       if (message.error) pending.reject(new CdpError(pending.method, message.error.code, message.error.message));
       else pending.resolve(message.result ?? {});
     } else if (typeof message.method === 'string') {
-      this.emit(message.method, message.params ?? {}, message.sessionId);
-      this.emit('event', message.method, message.params ?? {}, message.sessionId);
+      // A failing listener must not cost the messages after it in the same chunk.
+      try {
+        this.emit(message.method, message.params ?? {}, message.sessionId);
+        this.emit('event', message.method, message.params ?? {}, message.sessionId);
+      } catch (error) {
+        logger.error(`A listener of ${message.method} failed`, error);
+      }
     }
   }
 

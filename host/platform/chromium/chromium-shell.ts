@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, promises as fs } from 'node:fs';
 import * as os from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import { getLogger } from '../../logger';
 import type {
@@ -30,8 +30,9 @@ import { ChromiumWindow, type WindowHost } from './chromium-window';
 import { showInPageMessageBox, showInPageOpenDialog, showInPageSaveDialog } from './in-page-dialogs';
 import { findOsFileHelper, runOsFileDialog, type OsFileHelper } from './os-file-dialogs';
 import { PageServer } from './page-server';
-import { buildPreload, type PageMessage } from './preload';
-import { openWithSystem } from './system-opener';
+import { DIALOG_WORLD_NAME, DIALOG_WORLD_SOURCE } from './dialog-world';
+import { buildPreload, parsePageMessage } from './preload';
+import { externalAddress, openWithSystem } from './system-opener';
 import { decodeValue, encodeValue } from './value-codec';
 import { ChannelBindings } from '../channel-bindings';
 import { EDIT_MENU_SOURCE, EDIT_MENU_WORLD_NAME } from './edit-menu';
@@ -79,6 +80,9 @@ interface Claim {
   window: ChromiumWindow;
   matches(targetId: string, url: string): boolean;
 }
+
+/** A window whose browser window has not appeared by then is given up (a later start that failed, say). */
+const CLAIM_TIMEOUT_MS = 20_000;
 
 /**
  * The real shell: each window is an app window of a Chromium-family browser, driven over the
@@ -205,6 +209,11 @@ export class ChromiumShell implements Shell, WindowHost {
     const browser = launchBrowser(executable, [...this.launchArgs, ...first]);
     this.browser = browser;
     browser.process.once('exit', () => this.browserGone());
+    // A broken pipe leaves a browser we can no longer drive: end it, and its windows are gone.
+    browser.connection.on('disconnected', () => {
+      if (browser.process.exitCode === null && browser.process.signalCode === null) browser.process.kill('SIGKILL');
+      this.browserGone();
+    });
     // A host ended by a signal takes its browser with it.
     for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.once(signal, () => this.exit(0));
     const spawnFailed = new Promise<never>((_, reject) => browser.process.once('error', reject));
@@ -214,6 +223,8 @@ export class ChromiumShell implements Shell, WindowHost {
       spawnFailed,
       (async () => {
         await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+        // Exports go through the host's save dialogs; a page never writes files by downloading.
+        await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' });
         await cdp.send('Target.setDiscoverTargets', { discover: true });
         await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
         await cdp.send('Browser.grantPermissions', {
@@ -300,7 +311,10 @@ export class ChromiumShell implements Shell, WindowHost {
       case 'Target.targetInfoChanged': {
         const { targetInfo } = params as Protocol.Target.TargetInfoChangedEvent;
         const known = this.targets.get(targetInfo.targetId);
-        if (known) known.url = targetInfo.url;
+        if (!known) break;
+        known.url = targetInfo.url;
+        // A window opened by a later start shows its marker address only once it has navigated.
+        if (!known.owner) this.settleClaims();
         break;
       }
       case 'Target.detachedFromTarget':
@@ -324,6 +338,12 @@ export class ChromiumShell implements Shell, WindowHost {
       await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
       return;
     }
+    if (targetInfo.openerId) {
+      // Pages open outside addresses through the host, never as popups of their own (with or
+      // without access to their opener); such a window is closed before it runs anything.
+      await cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+      return;
+    }
     const attached: AttachedTarget = { sessionId, url: targetInfo.url, owner: undefined };
     this.targets.set(targetInfo.targetId, attached);
     try {
@@ -333,16 +353,12 @@ export class ChromiumShell implements Shell, WindowHost {
         cdp.send('Page.enable', undefined, sessionId),
         cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.preload }, sessionId),
         cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: EDIT_MENU_SOURCE, worldName: EDIT_MENU_WORLD_NAME }, sessionId),
+        cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: DIALOG_WORLD_SOURCE, worldName: DIALOG_WORLD_NAME }, sessionId),
         cdp.send('Runtime.enable', undefined, sessionId),
       ]);
       await cdp.send('Runtime.runIfWaitingForDebugger', undefined, sessionId);
     } catch (error) {
       logger.warn('A page could not be prepared', error);
-      return;
-    }
-    if (targetInfo.openerId) {
-      // Pages open outside addresses through the host, never as popups of their own.
-      await cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
       return;
     }
     this.settleClaims();
@@ -399,7 +415,6 @@ export class ChromiumShell implements Shell, WindowHost {
   }
 
   private async onRequest(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const cdp = this.cdp;
     const { requestId, request } = event;
     let url: URL | undefined;
     try {
@@ -407,6 +422,9 @@ export class ChromiumShell implements Shell, WindowHost {
     } catch {
       url = undefined;
     }
+    const browser = this.browser;
+    if (!browser) return;
+    const cdp = browser.connection;
     try {
       if (!url || url.origin !== APP_ORIGIN || (request.method !== 'GET' && request.method !== 'HEAD')) {
         logger.debug('Blocked a request to', request.url);
@@ -416,7 +434,11 @@ export class ChromiumShell implements Shell, WindowHost {
         else await cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
         return;
       }
-      const served = await this.server.serve(url.pathname);
+      const served = await this.server.serve(url.pathname).catch((error: Error) => {
+        // A request left paused would keep its page loading for ever.
+        logger.error(`Could not serve ${url.pathname}:`, error.message);
+        return { status: 500, headers: [{ name: 'Content-Type', value: 'text/plain; charset=utf-8' }], body: Buffer.from('Server error') };
+      });
       await cdp.send('Fetch.fulfillRequest', {
         requestId,
         responseCode: served.status,
@@ -447,8 +469,10 @@ export class ChromiumShell implements Shell, WindowHost {
   }
 
   windowFocused(win: ChromiumWindow, focused: boolean): void {
-    if (focused) this.focusedWindow = win;
-    else if (this.focusedWindow === win) this.focusedWindow = undefined;
+    if (focused) {
+      if (this.focusedWindow && this.focusedWindow !== win) this.focusedWindow.loseFocus();
+      this.focusedWindow = win;
+    } else if (this.focusedWindow === win) this.focusedWindow = undefined;
   }
 
   // Windows -----------------------------------------------------------------------------------
@@ -467,6 +491,12 @@ export class ChromiumShell implements Shell, WindowHost {
 
   private async openTarget(win: ChromiumWindow): Promise<void> {
     const bounds = win.getBounds();
+    setTimeout(() => {
+      if (!this.claims.some((c) => c.window === win)) return;
+      logger.error(`The browser window of window ${win.id} did not appear`);
+      this.claims = this.claims.filter((c) => c.window !== win);
+      win.markGone();
+    }, CLAIM_TIMEOUT_MS).unref();
     if (this.headless) {
       const { targetId } = await this.cdp.send('Target.createTarget', {
         url: 'about:blank',
@@ -520,30 +550,34 @@ export class ChromiumShell implements Shell, WindowHost {
       logger.warn(`Ignored a bridge call from a frame that is not window ${win.id}'s own page`);
       return;
     }
-    let message: PageMessage;
-    try {
-      message = JSON.parse(event.payload) as PageMessage;
-    } catch {
+    const message = parsePageMessage(event.payload);
+    if (!message) {
+      logger.warn(`Ignored a malformed bridge message from window ${win.id}`);
       return;
     }
-    const args = () => {
-      const decoded = decodeValue((message as unknown as { a: never }).a);
-      return Array.isArray(decoded) ? decoded : [];
-    };
     const sender: RequestEvent = { sender: win };
     switch (message.t) {
-      case 'req':
-        void this.answer(win, event.executionContextId, message.id, message.ch, sender, args());
+      case 'req': {
+        const args = decodeArgs(message.a);
+        if (args instanceof Error) win.deliver({ t: 'res', id: message.id, ok: false, e: args.message }, event.executionContextId);
+        else void this.answer(win, event.executionContextId, message.id, message.ch, sender, args);
         break;
-      case 'msg':
+      }
+      case 'msg': {
+        const args = decodeArgs(message.a);
+        if (args instanceof Error) {
+          logger.warn(`Dropped the message ${message.ch}:`, args.message);
+          break;
+        }
         for (const listener of this.bindings.listenersOf(message.ch)) {
           try {
-            listener(sender, ...args());
+            listener(sender, ...args);
           } catch (error) {
             logger.error(`The listener of ${message.ch} failed`, error);
           }
         }
         break;
+      }
       case 'geometry':
         win.reportGeometry({ x: message.x, y: message.y, width: message.width, height: message.height });
         break;
@@ -662,14 +696,19 @@ export class ChromiumShell implements Shell, WindowHost {
     await this.withClipboardWindow((win) => win.evaluateInPage(`navigator.clipboard.writeText(${JSON.stringify(text)})`, true, true));
   }
 
+  /** Only web and mail addresses; anything else (file:, javascript:, an option-like text) is refused. */
   async openExternal(url: string): Promise<void> {
-    await openWithSystem(url);
+    const address = externalAddress(url);
+    if (!address) throw new Error(`Not a web or mail address: ${url}`);
+    await openWithSystem(address);
   }
 
   async openPath(path: string): Promise<string> {
     try {
-      await fs.access(path);
-      await openWithSystem(path);
+      // Absolute, so that a name beginning with "-" can never read as an option of the opener.
+      const target = resolve(path);
+      await fs.access(target);
+      await openWithSystem(target);
       return '';
     } catch (error) {
       return (error as Error).message;
@@ -679,5 +718,15 @@ export class ChromiumShell implements Shell, WindowHost {
   /** For the test driver: every window with its id, including ones still opening. */
   listWindows(): ChromiumWindow[] {
     return [...this.windows.values()];
+  }
+}
+
+/** A request's arguments as sent by the page; an error when they cannot be read. */
+function decodeArgs(encoded: unknown): unknown[] | Error {
+  try {
+    const decoded = decodeValue(encoded as Parameters<typeof decodeValue>[0]);
+    return Array.isArray(decoded) ? decoded : [];
+  } catch (error) {
+    return new Error(`The arguments could not be read: ${(error as Error).message}`);
   }
 }

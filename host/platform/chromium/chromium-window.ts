@@ -10,6 +10,15 @@ import { getLogger } from '../../logger';
 
 const logger = getLogger('chromium-window');
 
+/** A page that has not fired its load event by then never will; its window is closed. */
+export const PAGE_LOAD_TIMEOUT_MS = 60_000;
+
+interface LoadWaiter {
+  /** The navigation that must load; unknown until the browser has answered the navigate command. */
+  loaderId: string | undefined;
+  resolve(): void;
+}
+
 /** What a window needs of its shell. */
 export interface WindowHost {
   readonly cdp: CdpConnection;
@@ -41,9 +50,18 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
   private readonly contexts = new Map<number, ContextInfo>();
   private mainContextId: number | undefined;
   private dialogContextId: number | undefined;
+  private dialogWorld: Promise<number> | undefined;
   private dialogQueue: Promise<unknown> = Promise.resolve();
-  private loadWaiters: Array<() => void> = [];
-  private visible: boolean;
+  private loadWaiters: LoadWaiter[] = [];
+  /** The document in the top frame now, and the navigation that brought it. */
+  private topUrl = '';
+  private committedLoader: string | undefined;
+  private loadedLoader: string | undefined;
+  private pageRequested = false;
+  /** Window state changes run one after another: each reads the state the one before left. */
+  private stateOps: Promise<unknown> = Promise.resolve();
+  private stateRequests = 0;
+  private hidden: boolean;
   private focused = false;
   private maximized = false;
   private minimized = false;
@@ -60,7 +78,7 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
     private readonly host: WindowHost,
   ) {
     this.kind = options.kind;
-    this.visible = options.show;
+    this.hidden = !options.show;
     const area = host.workArea;
     this.bounds = {
       x: options.x ?? area.x + Math.round((area.width - options.width) / 2),
@@ -87,8 +105,9 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
       logger.warn('No browser window for the target', error);
     }
     this.markAttached();
-    if (!this.visible) this.applyState('minimized');
-    this.setBounds(this.normalBounds);
+    // A hidden window waits minimised; its bounds are applied when it is shown.
+    if (this.hidden) this.applyState('minimized');
+    else this.applyShownState();
   }
 
   whenAttached(): Promise<void> {
@@ -103,18 +122,50 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
   }
 
   private browser(fn: (windowId: number) => Promise<unknown>): void {
-    void this.attached
+    this.stateOps = this.stateOps
+      .then(() => this.attached)
       .then(() => (this.browserWindowId === undefined || this.destroyed ? undefined : fn(this.browserWindowId)))
       .catch((error) => logger.debug('Window state change failed', error));
   }
 
   // Page life -------------------------------------------------------------------------------
 
+  /** Resolves when the page has loaded, or when the window went before that. */
   async loadPage(): Promise<void> {
-    const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve));
-    const result = await this.session('Page.navigate', { url: this.host.pageUrl(this.kind) });
-    if (result.errorText) throw new Error(`The page did not load: ${result.errorText}`);
-    await loaded;
+    this.pageRequested = true;
+    let waiter!: LoadWaiter;
+    const loaded = new Promise<void>((resolve) => (waiter = { loaderId: undefined, resolve }));
+    this.loadWaiters.push(waiter);
+    const forget = () => (this.loadWaiters = this.loadWaiters.filter((w) => w !== waiter));
+    let result: CdpResult<'Page.navigate'>;
+    try {
+      result = await this.session('Page.navigate', { url: this.host.pageUrl(this.kind) });
+    } catch (error) {
+      forget();
+      if (this.destroyed) return;
+      throw error;
+    }
+    if (result.errorText) {
+      forget();
+      throw new Error(`The page did not load: ${result.errorText}`);
+    }
+    waiter.loaderId = result.loaderId;
+    if (result.loaderId !== undefined && this.loadedLoader === result.loaderId) waiter.resolve();
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`The page of window ${this.id} did not load in time`)), PAGE_LOAD_TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([loaded, timedOut]);
+    } catch (error) {
+      // A hidden window whose page never loads would keep the host alive with nothing to show.
+      forget();
+      logger.error((error as Error).message);
+      this.destroy();
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** The session's events that concern this window, routed by the shell. */
@@ -126,6 +177,7 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
         const info = { origin: context.origin, frameId: aux.frameId, isDefault: aux.isDefault === true, name: context.name };
         this.contexts.set(context.id, info);
         if (this.isTopFrameOfApp(info)) this.mainContextId = context.id;
+        else if (!info.isDefault && info.frameId === this.targetId && info.name === DIALOG_WORLD_NAME) this.dialogContextId = context.id;
         break;
       }
       case 'Runtime.executionContextDestroyed': {
@@ -138,15 +190,43 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
         this.mainContextId = undefined;
         this.dialogContextId = undefined;
         break;
+      case 'Page.frameNavigated': {
+        const { frame } = params as Protocol.Page.FrameNavigatedEvent;
+        if (frame.parentId !== undefined) break;
+        this.topUrl = frame.url;
+        this.committedLoader = frame.loaderId;
+        this.leaveForeignDocument();
+        break;
+      }
       case 'Page.domContentEventFired':
         this.applyZoom();
         break;
-      case 'Page.loadEventFired':
+      case 'Page.loadEventFired': {
         this.applyZoom();
-        for (const resolve of this.loadWaiters.splice(0)) resolve();
+        this.loadedLoader = this.committedLoader;
+        // Only the load of the navigation asked for: the blank page a window starts with may load late.
+        const done = this.loadWaiters.filter((w) => w.loaderId !== undefined && w.loaderId === this.committedLoader);
+        this.loadWaiters = this.loadWaiters.filter((w) => !done.includes(w));
+        for (const waiter of done) waiter.resolve();
         this.emitter.emit('did-finish-load');
         break;
+      }
     }
+  }
+
+  private onAppOrigin(url: string): boolean {
+    return url.startsWith(`${this.host.origin}/`);
+  }
+
+  /**
+   * Requests to other origins never reach the network, but a page can still open a document of a
+   * local kind (blob:, about:) in its window. It gets no bridge there, and the window goes back to
+   * its own page.
+   */
+  private leaveForeignDocument(): void {
+    if (!this.pageRequested || this.onAppOrigin(this.topUrl) || !/^(blob|about|data):/i.test(this.topUrl)) return;
+    logger.warn(`Window ${this.id} left its page for ${this.topUrl.slice(0, 80)}; loading its page again`);
+    this.session('Page.navigate', { url: this.host.pageUrl(this.kind) }).catch((error) => logger.debug('Could not go back', error));
   }
 
   private forgetContext(id: number): void {
@@ -162,7 +242,8 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
   /** Only the top frame's own page, on the app's origin, may use the bridge. */
   mayCall(executionContextId: number): boolean {
     const info = this.contexts.get(executionContextId);
-    return info !== undefined && this.isTopFrameOfApp(info);
+    // blob: documents carry the app's origin too; the address must be the app's own.
+    return info !== undefined && this.isTopFrameOfApp(info) && this.onAppOrigin(this.topUrl);
   }
 
   /** Delivers a reply or event to the page that is in the context now; lost when it is gone. */
@@ -177,9 +258,30 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
     const moved = rect.x !== this.bounds.x || rect.y !== this.bounds.y;
     const resized = rect.width !== this.bounds.width || rect.height !== this.bounds.height;
     this.bounds = rect;
-    if (!this.maximized && !this.minimized && !this.fullScreen) this.normalBounds = { ...rect };
     if (resized) this.emitter.emit('resize');
     if (moved) this.emitter.emit('move');
+    // The window manager may have maximised or restored the window: learn its state from the browser.
+    if (!this.hidden) {
+      const asked = this.stateRequests;
+      this.browser((windowId) => this.syncState(windowId, asked));
+    }
+  }
+
+  private async syncState(windowId: number, asked: number): Promise<void> {
+    const { bounds } = await this.host.cdp.send('Browser.getWindowBounds', { windowId });
+    // A change asked for since the report decides the state; the browser has not caught up yet.
+    if (this.hidden || this.destroyed || asked !== this.stateRequests) return;
+    const state = bounds.windowState ?? 'normal';
+    if (state === 'normal' && bounds.width && bounds.height) {
+      this.normalBounds = { x: bounds.left ?? this.bounds.x, y: bounds.top ?? this.bounds.y, width: bounds.width, height: bounds.height };
+    }
+    this.minimized = state === 'minimized';
+    this.fullScreen = state === 'fullscreen';
+    if (state === 'minimized' || state === 'fullscreen') return;
+    const maximized = state === 'maximized';
+    if (maximized === this.maximized) return;
+    this.maximized = maximized;
+    this.emitter.emit(maximized ? 'maximize' : 'unmaximize');
   }
 
   reportFocus(focused: boolean): void {
@@ -187,6 +289,11 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
     this.focused = focused;
     this.host.windowFocused(this, focused);
     if (focused && !was) this.emitter.emit('focus');
+  }
+
+  /** Another window took the focus. */
+  loseFocus(): void {
+    this.focused = false;
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -214,8 +321,17 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
     return result.result.value;
   }
 
-  private async dialogContext(): Promise<number> {
-    if (this.dialogContextId !== undefined && this.contexts.has(this.dialogContextId)) return this.dialogContextId;
+  /**
+   * The dialog world comes with each document (the shell adds it on every new document); a
+   * document that began before that gets one made now, once however many callers ask at a time.
+   */
+  private dialogContext(): Promise<number> {
+    if (this.dialogContextId !== undefined && this.contexts.has(this.dialogContextId)) return Promise.resolve(this.dialogContextId);
+    this.dialogWorld ??= this.createDialogWorld().finally(() => (this.dialogWorld = undefined));
+    return this.dialogWorld;
+  }
+
+  private async createDialogWorld(): Promise<number> {
     await this.attached;
     const { executionContextId } = await this.session('Page.createIsolatedWorld', {
       frameId: this.targetId!,
@@ -244,12 +360,15 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
   // Window state ------------------------------------------------------------------------------
 
   show(): void {
-    this.visible = true;
-    if (this.minimized) this.restore();
+    if (this.hidden || this.minimized) {
+      this.hidden = false;
+      this.minimized = false;
+      this.applyShownState();
+    }
     this.browser(() => this.host.cdp.send('Target.activateTarget', { targetId: this.targetId! }));
   }
   hide(): void {
-    this.visible = false;
+    this.hidden = true;
     this.applyState('minimized');
   }
   focus(): void {
@@ -257,18 +376,18 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
     this.reportFocus(true);
   }
   isFocused(): boolean {
-    return this.focused;
+    return this.focused && !this.destroyed;
   }
   isVisible(): boolean {
-    return this.visible && !this.destroyed;
+    return !this.hidden && !this.destroyed;
   }
   minimize(): void {
     this.minimized = true;
-    this.applyState('minimized');
+    if (!this.hidden) this.applyState('minimized');
   }
   maximize(): void {
     this.minimized = false;
-    this.applyState('maximized');
+    if (!this.hidden) this.applyState(this.fullScreen ? 'fullscreen' : 'maximized');
     if (!this.maximized) {
       this.maximized = true;
       this.emitter.emit('maximize');
@@ -277,12 +396,12 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
   restore(): void {
     if (this.minimized) {
       this.minimized = false;
-      this.applyState(this.maximized ? 'maximized' : 'normal');
+      if (!this.hidden) this.applyState(this.shownState());
       return;
     }
     if (this.maximized) {
       this.maximized = false;
-      this.applyState('normal');
+      if (!this.hidden) this.applyState(this.shownState());
       this.bounds = { ...this.normalBounds };
       this.emitter.emit('unmaximize');
     }
@@ -295,7 +414,7 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
   }
   setFullScreen(on: boolean): void {
     this.fullScreen = on;
-    this.applyState(on ? 'fullscreen' : this.maximized ? 'maximized' : 'normal');
+    if (!this.hidden) this.applyState(this.shownState());
   }
   isFullScreen(): boolean {
     return this.fullScreen;
@@ -317,26 +436,52 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
     const next = { ...this.bounds, ...bounds };
     const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
     this.bounds = next;
-    if (!this.maximized && !this.minimized && !this.fullScreen) this.normalBounds = { ...next };
-    this.browser((windowId) =>
-      this.host.cdp.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: { left: next.x, top: next.y, width: next.width, height: next.height },
-      }),
-    );
+    const normal = !this.maximized && !this.minimized && !this.fullScreen;
+    if (normal) this.normalBounds = { ...next };
+    if (normal && !this.hidden) {
+      this.stateRequests++;
+      this.browser((windowId) => this.setWindowBounds(windowId, next));
+    }
     if (resized) this.emitter.emit('resize');
   }
 
-  private applyState(state: Protocol.Browser.WindowState): void {
-    // A window must be normal before it can take another state.
-    this.browser(async (windowId) => {
-      const { bounds } = await this.host.cdp.send('Browser.getWindowBounds', { windowId });
-      if (bounds.windowState === state) return;
-      if (bounds.windowState !== 'normal' && state !== 'normal') {
-        await this.host.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      }
-      await this.host.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+  private shownState(): Protocol.Browser.WindowState {
+    if (this.minimized) return 'minimized';
+    if (this.fullScreen) return 'fullscreen';
+    return this.maximized ? 'maximized' : 'normal';
+  }
+
+  private setWindowBounds(windowId: number, rect: Rect): Promise<unknown> {
+    return this.host.cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: rect.x, top: rect.y, width: rect.width, height: rect.height },
     });
+  }
+
+  /** Brings a hidden or minimised window back: normal at its normal bounds, then its own state. */
+  private applyShownState(): void {
+    this.stateRequests++;
+    this.browser(async (windowId) => {
+      await this.setWindowState(windowId, 'normal');
+      await this.setWindowBounds(windowId, this.normalBounds);
+      const state = this.shownState();
+      if (state !== 'normal') await this.setWindowState(windowId, state);
+    });
+  }
+
+  private applyState(state: Protocol.Browser.WindowState): void {
+    this.stateRequests++;
+    this.browser((windowId) => this.setWindowState(windowId, state));
+  }
+
+  private async setWindowState(windowId: number, state: Protocol.Browser.WindowState): Promise<void> {
+    const { bounds } = await this.host.cdp.send('Browser.getWindowBounds', { windowId });
+    if (bounds.windowState === state) return;
+    // A window must be normal before it can take another state.
+    if (bounds.windowState !== 'normal' && state !== 'normal') {
+      await this.host.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    await this.host.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
   }
 
   setZoomLevel(level: number): void {
@@ -390,8 +535,9 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
     if (this.destroyed) return;
     if (!this.closing) this.emitClose();
     this.destroyed = true;
-    this.visible = false;
-    for (const resolve of this.loadWaiters.splice(0)) resolve();
+    for (const waiter of this.loadWaiters.splice(0)) waiter.resolve();
+    // Whatever waits for the target to attach learns that the window is gone instead.
+    this.markAttached();
     this.host.windowGone(this);
     this.emitter.emit('closed');
   }

@@ -22,6 +22,7 @@ export const DIALOG_WORLD_SOURCE = String.raw`(() => {
     '.entry.selected{background:#1565c0;color:#fff}.error{color:#b00020;min-height:1em}input{flex:1;font:inherit;padding:4px}select{font:inherit}';
   let host = null;
   let root = null;
+  let guard = null;
   let state = { kind: 'none' };
   let resolveStep = null;
   let settle = null;
@@ -43,8 +44,12 @@ export const DIALOG_WORLD_SOURCE = String.raw`(() => {
     }
     if (!host.isConnected) document.documentElement.append(host);
     root.replaceChildren(el('style', {}, STYLE), el('div', { class: 'veil' }, box));
+    // A page that removes the dialog must not leave the host waiting for an answer no one can give.
+    guard = guard || new MutationObserver(() => { if (host && !host.isConnected && state.kind !== 'none') document.documentElement.append(host); });
+    guard.observe(document.documentElement, { childList: true });
   };
   const unmount = () => {
+    if (guard) guard.disconnect();
     if (host) host.remove();
     state = { kind: 'none' };
   };

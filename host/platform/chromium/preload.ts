@@ -17,6 +17,36 @@ export type PageMessage =
   | { t: 'geometry'; x: number; y: number; width: number; height: number }
   | { t: 'focus'; focused: boolean };
 
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** A binding payload as a page message, or undefined when it is not one (a page can send anything). */
+export function parsePageMessage(payload: string): PageMessage | undefined {
+  let m: unknown;
+  try {
+    m = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (!m || typeof m !== 'object' || Array.isArray(m)) return undefined;
+  const r = m as Record<string, unknown>;
+  switch (r['t']) {
+    case 'req':
+      return Number.isSafeInteger(r['id']) && typeof r['ch'] === 'string' ? { t: 'req', id: r['id'] as number, ch: r['ch'], a: r['a'] } : undefined;
+    case 'msg':
+      return typeof r['ch'] === 'string' ? { t: 'msg', ch: r['ch'], a: r['a'] } : undefined;
+    case 'geometry': {
+      const { x, y, width, height } = r;
+      return [x, y, width, height].every(isFiniteNumber)
+        ? { t: 'geometry', x: x as number, y: y as number, width: width as number, height: height as number }
+        : undefined;
+    }
+    case 'focus':
+      return typeof r['focused'] === 'boolean' ? { t: 'focus', focused: r['focused'] } : undefined;
+    default:
+      return undefined;
+  }
+}
+
 /** Messages from the host to the preload's receiver. */
 export type HostMessage =
   | { t: 'res'; id: number; ok: true; v: unknown }

@@ -39,6 +39,10 @@ const KEYS: Record<string, { code: string; keyCode: number; text?: string }> = {
 async function run(shell: ChromiumShell, c: DriverCommand): Promise<unknown> {
   if (c.cmd === 'windows') return shell.listWindows().map(describe);
   if (c.cmd === 'menu') return JSON.parse(JSON.stringify(shell.getApplicationMenu()));
+  if (c.cmd === 'pages') {
+    const { targetInfos } = await shell.cdp.send('Target.getTargets');
+    return targetInfos.filter((t) => t.type === 'page').map((t) => t.url);
+  }
   if (c.cmd === 'quit') {
     shell.quit();
     return null;
@@ -79,6 +83,12 @@ async function run(shell: ChromiumShell, c: DriverCommand): Promise<unknown> {
     case 'close':
       win.close();
       return null;
+    case 'browserWindow': {
+      // The window as the browser has it; with a value, changed the way a window manager would.
+      const { windowId } = await shell.cdp.send('Browser.getWindowForTarget', { targetId: win.targetId! });
+      if (c.value) await shell.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: c.value as 'normal' } });
+      return (await shell.cdp.send('Browser.getWindowBounds', { windowId })).bounds;
+    }
     default:
       throw new Error(`Unknown driver command ${c.cmd}`);
   }

@@ -1,0 +1,237 @@
+import { RuleStatus } from '../../../common/checklist';
+import { newChecklist } from '../models/checklist';
+import type { ImportResult, XccdfImportResult } from '../models/checklist-import';
+import {
+  emptyImportResult,
+  getResultingComment,
+  getTargetData,
+  normalizeSeverity,
+  rule_match,
+  sort_incoming_rules,
+} from './checklist-results-import';
+import { FakeImportDialogComponent, checklistRule, checklistStig, loadedChecklist, settle, setupChecklistService } from './checklist.testing';
+
+const PREFIX = 'xccdf_mil.disa.stig_rule_';
+
+describe('results matching', () => {
+  it.each([
+    { incoming: `${PREFIX}SV-1r1_rule`, mode: 'exact', matches: true },
+    { incoming: ' \uFEFFsv-1R1_rule ', mode: 'exact', matches: true },
+    { incoming: 'SV-1r1', mode: 'exact', matches: true },
+    { incoming: `${PREFIX}SV-1r2_rule`, mode: 'exact', matches: false },
+    { incoming: `${PREFIX}SV-1r2_rule`, mode: 'loose', matches: true },
+    { incoming: `${PREFIX}SV-12r1_rule`, mode: 'loose', matches: false },
+  ])('$incoming matches SV-1r1 $mode: $matches', ({ incoming, mode, matches }) => {
+    expect(rule_match(incoming, mode)(checklistRule('SV-1r1'))).toBe(matches);
+  });
+
+  it.each([
+    { behavior: 'append', existing: ' old ', incoming: 'new', result: 'old\n\nnew' },
+    { behavior: 'append', existing: 'one\n\ntwo', incoming: ' two ', result: 'one\n\ntwo' },
+    { behavior: 'append', existing: '', incoming: 'new', result: 'new' },
+    { behavior: 'append', existing: 'old', incoming: undefined, result: 'old' },
+    { behavior: 'overwrite', existing: 'old', incoming: '', result: '' },
+    { behavior: 'overwrite', existing: 'old', incoming: ' new ', result: 'new' },
+    { behavior: 'ignore', existing: '  old  ', incoming: 'new', result: 'old' },
+    { behavior: 'other', existing: 'old', incoming: 'new', result: 'old' },
+  ])('$behavior of $incoming onto $existing', ({ behavior, existing, incoming, result }) => {
+    expect(getResultingComment(behavior, existing, incoming)).toBe(result);
+  });
+
+  it.each([
+    [undefined, ''],
+    ['', ''],
+    [' High ', 'CAT I'],
+    ['medium', 'CAT II'],
+    ['LOW', 'CAT III'],
+    [' critical ', ' critical '],
+  ])('normalizes severity %j to %j', (text, result) => {
+    expect(normalizeSeverity(text)).toBe(result);
+  });
+
+  it('lists the set target fields in record order', () => {
+    const checklist = newChecklist('x');
+    checklist.target_data.host_name = 'box';
+    checklist.target_data.is_web_database = true;
+    expect(getTargetData(checklist)).toEqual([
+      ['target_type', 'Computing'],
+      ['host_name', 'box'],
+      ['role', 'None'],
+      ['is_web_database', true],
+    ]);
+  });
+
+  it('sorts incoming rules into exact, loose and unmatched, checking overrides', () => {
+    const checklist = loadedChecklist('c', [
+      checklistStig('BENCH', [checklistRule('SV-1r1'), checklistRule('SV-2r1', { severity: 'high' }), checklistRule('SV-3r1')]),
+    ]);
+    const result = emptyImportResult();
+    sort_incoming_rules(
+      {
+        stig_id: 'BENCH',
+        rules: [
+          { rule_id_src: `${PREFIX}SV-1r1_rule`, status: 'open', comments: 'c', severity_override: 'MEDIUM' },
+          { rule_id_src: `${PREFIX}SV-2r2_rule`, finding_details: 'f', severity_override: 'low', severity_justification: '  ' },
+          { rule_id_src: `${PREFIX}SV-3r1_rule`, severity_override: 'Extreme', severity_justification: 'why' },
+          { rule_id_src: `${PREFIX}SV-9r1_rule` },
+        ],
+      },
+      result,
+      checklist,
+    );
+    expect(result.matched.map((entry) => entry.rule.rule_id)).toEqual(['SV-1r1', 'SV-3r1']);
+    expect(result.matched[0]).toMatchObject({ status: 'open', comments: 'c', severity_override: 'MEDIUM' });
+    expect(result.loose_matched.map((entry) => entry.rule.rule_id)).toEqual(['SV-2r1']);
+    expect(result.unmatched).toEqual([{ rule: { rule_id: `${PREFIX}SV-9r1_rule` } }]);
+    expect(result).toMatchObject({ has_comments: true, has_finding_details: true });
+    expect(result.missing_justifications).toEqual([{ rule_id: 'SV-2r1', override: 'low' }]);
+    expect(result.invalids).toEqual([
+      { field: 'Severity Override', values: ['Extreme'], rules: [{ rule_id: 'SV-3r1', override: 'Extreme' }] },
+    ]);
+  });
+
+  it('lists every rule of an unknown STIG as unmatched by its source id', () => {
+    const result = emptyImportResult();
+    sort_incoming_rules(
+      { stig_id: 'OTHER', rules: [{ rule_id_src: 'src', rule_id: 'id' }, { rule_id: 'id2' }, {}] },
+      result,
+      loadedChecklist('c', [checklistStig('BENCH', [checklistRule('SV-1r1')])]),
+    );
+    expect(result.unmatched.map((entry) => entry.rule.rule_id)).toEqual(['src', 'id2', '(unknown)']);
+    expect(result.matched).toEqual([]);
+  });
+});
+
+describe('ChecklistService: checklist-file import', () => {
+  function setup() {
+    const context = setupChecklistService();
+    const rules = [checklistRule('SV-1r1', { comments: 'mine' }), checklistRule('SV-2r1'), checklistRule('SV-3r1', { severity: 'low' })];
+    context.service.openChecklist(loadedChecklist('current', [checklistStig('BENCH', rules)]));
+    const incoming = loadedChecklist('other', [
+      checklistStig('BENCH', [
+        checklistRule('SV-1r1', { status: 'Not a Finding', comments: 'theirs' }),
+        checklistRule('SV-2r2', { status: RuleStatus.OPEN }),
+        checklistRule('SV-3r1', { status: RuleStatus.OPEN, overrides: { severity: { severity: 'high', reason: 'r' } } }),
+      ]),
+    ]);
+    incoming.target_data.host_name = 'imported-host';
+    context.ipc.load_checklist.mockResolvedValue({ canceled: false, checklist: incoming, filePath: '/o.cklb', newId: 'other' });
+    return { ...context, rules };
+  }
+
+  it('merges exact matches only unless loose ones are allowed, never taking overrides', async () => {
+    const { service, dialog, rules } = setup();
+    await service.importChecklist(dialog);
+    expect(dialog.last.component).toBe(FakeImportDialogComponent);
+    expect(dialog.last.data).not.toHaveProperty('source');
+    const result = dialog.last.data.import_result as ImportResult;
+    expect(result.target_data).toContainEqual(['host_name', 'imported-host']);
+    expect(service.tab_manager.active_tab?.unsaved).toBe(false);
+
+    dialog.close({ allow_loose: false, include_target_data: true, comment_behavior: 'append', finding_details_behavior: 'overwrite' });
+    expect(rules.map((rule) => rule.status)).toEqual(['Not a Finding', RuleStatus.NOT_REVIEWED, RuleStatus.OPEN]);
+    expect(rules[0].comments).toBe('mine\n\ntheirs');
+    expect(rules[2].overrides).toEqual({});
+    expect(service.current_checklist?.target_data.host_name).toBe('imported-host');
+    expect(service.tab_manager.active_tab?.unsaved).toBe(true);
+
+    await service.importChecklist(dialog);
+    dialog.close({ allow_loose: true, comment_behavior: 'ignore' });
+    expect(rules[1].status).toBe(RuleStatus.OPEN);
+  });
+
+  it.each([{ options: undefined }, { options: { canceled: true } }])('merges nothing when closed with $options', async ({ options }) => {
+    const { service, dialog, rules } = setup();
+    await service.importChecklist(dialog);
+    dialog.close(options);
+    expect(rules[0].status).toBe(RuleStatus.NOT_REVIEWED);
+    expect(service.tab_manager.active_tab?.unsaved).toBe(false);
+  });
+
+  it('ends silently for a cancelled pick or separate files, and shows the failure view when matching fails', async () => {
+    const { service, ipc, dialog } = setup();
+    ipc.load_checklist.mockResolvedValueOnce({ canceled: true });
+    await service.importChecklist(dialog);
+    ipc.load_checklist.mockResolvedValueOnce({ canceled: false, open_mode: 'separate', checklists: [] });
+    await service.importChecklist(dialog);
+    expect(dialog.opened).toHaveLength(0);
+    ipc.load_checklist.mockResolvedValueOnce({ canceled: false, checklist: { stigs: [{ stig_id: 'BENCH', rules: null }] }, newId: 'x' });
+    await service.importChecklist(dialog);
+    expect(dialog.last.data).toEqual({ error: true, source: 'checklist' });
+  });
+});
+
+describe('ChecklistService: XCCDF import', () => {
+  const results = {
+    system: 'scanner',
+    time: '2024-01-01T00:00:00',
+    rules: [
+      { rule_id: `${PREFIX}SV-1r1_rule`, result: 'pass', comments: 'ok' },
+      { rule_id: `${PREFIX}SV-2r5_rule`, result: 'fail', finding_details: 'ignored for loose' },
+      { rule_id: `${PREFIX}SV-9r1_rule`, result: 'notchecked' },
+      { rule_id: `${PREFIX}SV-3r1_rule`, result: 'bogus', finding_details: 'details' },
+    ],
+    target_data: [{ host_name: 'dovel-host', fqdn: '', ip_address: undefined }],
+  };
+
+  function setup() {
+    const context = setupChecklistService();
+    const rules = [checklistRule('SV-1r1', { comments: 'keep' }), checklistRule('SV-2r1'), checklistRule('SV-3r1', { status: RuleStatus.OPEN })];
+    context.service.openChecklist(loadedChecklist('current', [checklistStig('BENCH', rules)]));
+    context.ipc.import_xccdf.mockResolvedValue({ canceled: false, xccdf_results: results, warn: 'Incorrect Namespace' });
+    return { ...context, rules };
+  }
+
+  it('matches by contained rule ids, writes default details for loose and unmatched results, and merges', async () => {
+    const { service, dialog, rules } = setup();
+    await service.importXCCDF(dialog);
+    expect(service.tab_manager.active_tab?.unsaved).toBe(true);
+    const { data } = dialog.last;
+    expect(data).toMatchObject({ warn: 'Incorrect Namespace', error: false });
+    const result = data.import_result as XccdfImportResult;
+    const defaultText = (value: string) => `Tool: scanner\r\nTime: 2024-01-01T00:00:00\nResult: ${value}`;
+    expect(result.matched.map((entry) => [entry.rule.rule_id, entry.status, entry.Comments, entry.FindingDetails])).toEqual([
+      ['SV-1r1', RuleStatus.NOT_A_FINDING, 'ok', defaultText('pass')],
+      ['SV-3r1', undefined, '', 'details'],
+    ]);
+    expect(result.loose_matched).toMatchObject([{ rule: rules[1], status: RuleStatus.OPEN, FindingDetails: defaultText('fail') }]);
+    expect(result.unmatched).toMatchObject([{ rule: { rule_id: `${PREFIX}SV-9r1_rule` }, status: RuleStatus.NOT_REVIEWED }]);
+    expect(result.target_data).toEqual([['host_name', 'dovel-host']]);
+
+    dialog.close({ allow_loose: true, include_target_data: true });
+    expect(rules.map((rule) => rule.status)).toEqual([RuleStatus.NOT_A_FINDING, RuleStatus.OPEN, RuleStatus.OPEN]);
+    expect(rules.map((rule) => rule.comments)).toEqual(['ok', '', '']);
+    expect(rules[1].finding_details).toBe(defaultText('fail'));
+    expect(service.current_checklist?.target_data.host_name).toBe('dovel-host');
+  });
+
+  it('leaves loose matches out without allow_loose, and keeps the unsaved mark after Cancel', async () => {
+    const { service, dialog, rules } = setup();
+    await service.importXCCDF(dialog);
+    dialog.close({ canceled: true });
+    expect(rules[1].status).toBe(RuleStatus.NOT_REVIEWED);
+    expect(service.tab_manager.active_tab?.unsaved).toBe(true);
+    await service.importXCCDF(dialog);
+    dialog.close({ allow_loose: false });
+    expect(rules[1].status).toBe(RuleStatus.NOT_REVIEWED);
+    expect(rules[0].status).toBe(RuleStatus.NOT_A_FINDING);
+  });
+
+  it('shows the failure view for an error reply and for a failure, and nothing for a cancel', async () => {
+    const { service, ipc, dialog } = setup();
+    ipc.import_xccdf.mockResolvedValueOnce({ canceled: true });
+    await service.importXCCDF(dialog);
+    expect(dialog.opened).toHaveLength(0);
+    ipc.import_xccdf.mockResolvedValueOnce({ canceled: false, xccdf_results: [], error: 'Could not parse XML file' });
+    await service.importXCCDF(dialog);
+    expect(dialog.last.data).toEqual({ error: true, import_result: 'Could not parse XML file', source: 'xccdf' });
+    ipc.import_xccdf.mockRejectedValueOnce(new Error('gone'));
+    await service.importXCCDF(dialog);
+    expect(dialog.last.data).toEqual({ error: true, source: 'xccdf' });
+    service.tab_manager.switchTab('HOME');
+    ipc.import_xccdf.mockResolvedValueOnce({ canceled: false, xccdf_results: results });
+    await service.importXCCDF(dialog);
+    await settle();
+    expect(dialog.last.data).toEqual({ error: true, source: 'xccdf' });
+  });
+});

@@ -1,0 +1,38 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeBridge } from '../testing/fake-bridge';
+import type { ErrorEntry } from '../models/error-entry';
+import { ErrorDisplayService } from './error-display.service';
+
+afterEach(() => {
+  delete window.api;
+});
+
+describe('ErrorDisplayService', () => {
+  it('queues each show-error of the host under a new id, and clears them by id or all at once', () => {
+    const api = new FakeBridge([]);
+    window.api = api;
+    const service = TestBed.inject(ErrorDisplayService);
+    const published: ErrorEntry[][] = [];
+    service.store().subscribe((queue) => published.push(queue));
+
+    api.send('show-error', ['Error Loading Checklist', 'first']);
+    api.send('show-error', ['Error Loading Checklist', 'second']);
+    const [first, second] = service.errors();
+    expect(first!.id).not.toBe(second!.id);
+
+    service.clear(first!.id);
+    expect(service.errors()).toEqual([second]);
+    service.clear_all();
+    service.clear_all();
+    expect(published.map((queue) => queue.map((entry) => entry.error))).toEqual([[], ['first'], ['first', 'second'], ['second'], [], []]);
+  });
+
+  it('builds entries without queueing them and hands out copies of the queue', () => {
+    const service = TestBed.inject(ErrorDisplayService);
+    const entry = service.buildError('Error Saving Collection', new Error('disk full'));
+    expect(service.errors()).toEqual([]);
+    service.displayError(entry);
+    service.errors().pop();
+    expect(service.errors()).toEqual([entry]);
+  });
+});
