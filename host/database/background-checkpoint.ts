@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { Socket } from 'node:net';
 import type { Database } from 'better-sqlite3';
 import { getLogger } from '../logger';
 
@@ -13,7 +14,8 @@ const IDLE_MS = 3_000;
 
 /**
  * The helper's program: checkpoints the library's write-ahead log every so often, once more when
- * asked to stop, and ends when the host goes. It loads the same SQLite library as the host.
+ * asked to stop, and ends when the host goes. A checkpoint that fails ends it with an error, so
+ * the host takes its checkpoints back. It loads the same SQLite library as the host.
  */
 function helperSource(): string {
   return `
@@ -21,7 +23,10 @@ const Database = require(${JSON.stringify(require.resolve('better-sqlite3'))});
 const db = new Database(process.argv[1], { fileMustExist: true });
 db.pragma('busy_timeout = 50');
 db.pragma('synchronous = NORMAL');
-const checkpoint = () => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch (e) {} };
+const checkpoint = () => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); }
+  catch (e) { process.stderr.write(String(e && e.message) + '\\n'); process.exit(1); }
+};
 const timer = setInterval(checkpoint, ${CHECKPOINT_INTERVAL_MS});
 const stop = () => { clearInterval(timer); checkpoint(); db.close(); process.exit(0); };
 process.on('message', stop);
@@ -33,11 +38,12 @@ process.on('disconnect', stop);
  * Moves the checkpoints of a write burst out of the host's event loop. A checkpoint waits for the
  * disk twice, which can take longer than the host may stall on a slow profile folder; a small
  * helper process does it instead while writes go on, and the connection takes it back when the
- * burst is over or the helper cannot run.
+ * burst is over or the helper cannot run. A helper that failed is not started again.
  */
 export class BackgroundCheckpointer {
   private child: ChildProcess | undefined;
   private idle: ReturnType<typeof setTimeout> | undefined;
+  private failed = false;
 
   constructor(
     private readonly db: () => Database | undefined,
@@ -46,6 +52,7 @@ export class BackgroundCheckpointer {
 
   /** Called before each write of a burst. */
   touch(): void {
+    if (this.failed) return;
     if (!this.child) this.start();
     if (this.idle) clearTimeout(this.idle);
     this.idle = setTimeout(() => void this.stop(), IDLE_MS);
@@ -60,6 +67,7 @@ export class BackgroundCheckpointer {
     if (!child) return;
     await new Promise<void>((resolve) => {
       child.once('exit', () => resolve());
+      child.once('error', () => resolve());
       // A message, not a signal: it waits until the helper listens, so its last checkpoint runs.
       if (!child.connected || !child.send('stop')) child.kill('SIGTERM');
     });
@@ -72,7 +80,7 @@ export class BackgroundCheckpointer {
     try {
       child = spawn(process.execPath, ['-e', helperSource(), this.path()], { stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
     } catch (err) {
-      log.warn('Checkpoints stay in the host', err);
+      this.fail('Checkpoints stay in the host', err);
       return;
     }
     this.child = child;
@@ -88,11 +96,21 @@ export class BackgroundCheckpointer {
     };
     child.stderr?.on('data', (chunk: Buffer) => log.warn('Checkpoint helper:', chunk.toString().trim()));
     child.once('error', (err) => {
-      log.warn('Checkpoint helper failed', err);
+      this.fail('Checkpoint helper failed', err);
       takeBack();
     });
-    child.once('exit', takeBack);
+    child.once('exit', (code, signal) => {
+      if (code !== 0 && signal === null) this.fail(`Checkpoint helper ended with code ${code}`);
+      takeBack();
+    });
+    // Neither the helper nor its pipes keep the host running; the helper ends when the host goes.
     child.unref();
+    (child.stderr as Socket | null)?.unref();
     (child as unknown as { channel?: { unref(): void } }).channel?.unref();
+  }
+
+  private fail(message: string, err?: unknown): void {
+    this.failed = true;
+    log.warn(message, ...(err === undefined ? [] : [err]));
   }
 }

@@ -185,6 +185,29 @@ describe('reset and clean-up', () => {
     );
   });
 
+  it('a STIG stored while a reset is under way stays a library STIG', async () => {
+    app_state = await start();
+    await app_state.database.insertStig(libraryStig('old'));
+    const database = app_state.database;
+    const cleanup = database.backgroundCleanup.bind(database);
+    let reached!: () => void;
+    let release!: () => void;
+    const atCleanup = new Promise<void>((resolve) => (reached = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    database.backgroundCleanup = async () => {
+      reached();
+      await released;
+      return cleanup();
+    };
+    const reset = database.resetDatabase();
+    await atCleanup;
+    await database.insertStig(libraryStig('new'));
+    release();
+    await reset;
+    expect([database.isLibraryStig('old'), database.isLibraryStig('new')]).toEqual([false, true]);
+    expect((await database.getStigLibrary()).entries.map((e) => e.uuid)).toEqual(['new']);
+  });
+
   it('the start-up clean-up deletes archive copies no STIG names and keeps the named ones', async () => {
     app_state = await start();
     await app_state.database.insertStig(libraryStig('a', 'kept.zip'));

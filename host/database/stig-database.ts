@@ -108,12 +108,13 @@ export class StigDatabase {
       this.close();
       this.open();
       log.info('Resetting database');
+      // Emptied with the tables, in one step: an import may store STIGs while the reset goes on.
+      this.uuids.clear();
       await this.define_models(true);
       log.info('Resetting search index');
       await buildSearchIndex(this.db, () => this.checkpointer.touch());
       log.info('Cleaning up archive directory');
       await this.backgroundCleanup();
-      this.uuids.clear();
     });
   }
 
@@ -140,7 +141,10 @@ export class StigDatabase {
         files
           .filter((name) => !named.has(name))
           .map((name) =>
-            unlink(join(folder, name)).catch((err: unknown) => console.error(`Archive clean-up could not delete ${name}:`, err)),
+            unlink(join(folder, name)).catch((err: unknown) => {
+              // A removal may have deleted it meanwhile.
+              if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.error(`Archive clean-up could not delete ${name}:`, err);
+            }),
           ),
       );
     } catch (err) {

@@ -1,7 +1,7 @@
 import type { Routes } from '@angular/router';
 import { HelpComponent } from './help/help';
 import { CollectionTreeComponent } from './pages/collection-tree/collection-tree';
-import { DashboardComponent } from './pages/dashboard/dashboard';
+import { DashboardComponent } from './dashboard/dashboard';
 import { StigChecklistComponent } from './pages/stig-checklist/stig-checklist';
 import { StigExplorerComponent } from './pages/stig-explorer/stig-explorer';
 import { PreferencesComponent } from './preferences/preferences';

@@ -3,7 +3,7 @@
  * checked against the known digests and stored with its rules.
  */
 import { createHash, randomUUID } from 'node:crypto';
-import { copyFile, readFile } from 'node:fs/promises';
+import { copyFile, open, readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { StigProgressMessage } from '../../../common/stig';
 import type { AppState } from '../../app-state';
@@ -123,9 +123,20 @@ export async function add_content(app_state: AppState, stig: StigSource, sender:
   await database.insertStig(record);
 }
 
-/** Copies a picked file into the archive folder under its archive id. */
+/**
+ * Copies a picked file into the archive folder under its archive id, and waits until the copy is
+ * on disk: the library's rows name it, and an archive of hundreds of megabytes left to the system
+ * would be flushed by the database's next sync instead, holding up the host's event loop.
+ */
 export async function back_up_source(stig_library_path: string, source_path: string, archive_uuid: string): Promise<void> {
-  await copyFile(source_path, join(stig_library_path, archive_uuid));
+  const copy = join(stig_library_path, archive_uuid);
+  await copyFile(source_path, copy);
+  const handle = await open(copy, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 /** Imports one picked XML file. */

@@ -133,4 +133,15 @@ describe('remove-stigs-from-library', () => {
     expect(found.text.some((t) => t.stig_uuid === a)).toBe(false);
     expect(existsSync(copy)).toBe(true);
   });
+
+  it('a failed index rebuild fails the request after the listing was sent', async () => {
+    const ids = await importLibrary();
+    const id = ids.get(NAMES[2]!)!;
+    app_state.database.rebuildSearchIndex = async () => {
+      throw new Error('disk I/O error');
+    };
+    await expect(remove([id])).rejects.toThrow('disk I/O error');
+    const [[listing]] = win.events('stig_library_update') as [[StigLibrary]];
+    expect(listing.entries.map((e) => e.uuid)).not.toContain(id);
+  });
 });

@@ -23,8 +23,8 @@ export function removeStigsFromDatabase(app_state: AppState): Handler {
 
 /**
  * Deletes each STIG in the given order. Whatever fails part-way, the index is rebuilt and every
- * window gets the listing, so no window lists or finds a deleted STIG; the failure then fails the
- * request.
+ * window gets the listing, so no window lists or finds a deleted STIG; the first failure then
+ * fails the request.
  */
 export async function remove_stigs(app_state: AppState, page: ShellWindow, ids: string[]): Promise<void> {
   const database = app_state.database;
@@ -35,6 +35,7 @@ export async function remove_stigs(app_state: AppState, page: ShellWindow, ids: 
     if (report) sendProgress(page, { add_id, stage, files: total, current, stigs: total, dupes: 0, display_name: '' });
   };
   let deleted = 0;
+  let failure: { error: unknown } | undefined;
   try {
     for (const [i, id] of ids.entries()) {
       progress(7, i);
@@ -45,22 +46,21 @@ export async function remove_stigs(app_state: AppState, page: ShellWindow, ids: 
       }
       progress(7, i + 1);
     }
-  } finally {
-    await finish();
+  } catch (error) {
+    failure = { error };
   }
-
-  async function finish(): Promise<void> {
-    if (deleted > 0) {
-      try {
-        await database.rebuildSearchIndex();
-      } catch (err) {
-        log.error('Error rebuilding the search index after a removal:', err);
-      }
+  if (deleted > 0) {
+    try {
+      await database.rebuildSearchIndex();
+    } catch (error) {
+      log.error('Error rebuilding the search index after a removal:', error);
+      failure ??= { error };
     }
-    const listing = await database.getStigLibrary();
-    progress(5, 0);
-    app_state.notifyWindows('stig_library_update', listing);
   }
+  const listing = await database.getStigLibrary();
+  progress(5, 0);
+  app_state.notifyWindows('stig_library_update', listing);
+  if (failure) throw failure.error;
 }
 
 async function deleteArchiveCopy(folder: string, archive_uuid: string): Promise<void> {

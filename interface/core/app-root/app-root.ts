@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, NgZone, type OnDestroy, type OnInit
 import { type Event as RouterEvent, NavigationEnd, Router, RouterOutlet } from '@angular/router';
 import type { Subscription } from 'rxjs';
 import { ErrorDisplayComponent } from '../error-display/error-display';
-import { ChecklistNavbarComponent } from '../placeholders/checklist-navbar/checklist-navbar';
-import { DashboardNavbarComponent } from '../placeholders/dashboard-navbar/dashboard-navbar';
-import { GuideNavbarComponent } from '../placeholders/guide-navbar/guide-navbar';
+import { ChecklistNavbarComponent } from '../checklist-navbar/checklist-navbar';
+import { DashboardNavbarComponent } from '../dashboard-navbar/dashboard-navbar';
+import { GuideNavbarComponent } from '../guide-navbar/guide-navbar';
 import { TypeService } from '../services/asset-type.service';
 import { ClassBannerService } from '../services/classification-banner.service';
 import { IpcService } from '../services/ipc.service';

@@ -128,7 +128,6 @@ export class FilterBuilderComponent implements OnChanges, AfterViewInit, OnDestr
   search: string | undefined;
   readonly valid_filter_verbs = FILTER_VERBS_BY_SUBJECT;
   protected readonly verbOptions = VERB_OPTIONS;
-  protected readonly FilterType = FilterType;
 
   ngOnChanges(changes: SimpleChanges): void {
     if (changes['filterSet']) this.reset();

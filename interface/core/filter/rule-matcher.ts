@@ -1,6 +1,6 @@
 import type { CciItem } from '../../../common/reference-data';
 import { DiffStatus } from '../models/diff-status';
-import { StigService } from '../services/stig-reference.service';
+import { lookupCci } from './cci-source';
 import { FilterSubject, FilterVerb, type FilterableRule, type RuleFilter } from './filter-types';
 
 const INVALID_VERB = 'INVALID FILTER VERB';
@@ -124,7 +124,7 @@ function effectiveSeverity(rule: FilterableRule): string | undefined {
 
 /** CCIs that the CCI list lacks contribute an empty text. */
 function cciItems(rule: FilterableRule): (CciItem | undefined)[] {
-  return (rule.ccis ?? []).map((id) => StigService.instance?.getCCIById(id));
+  return (rule.ccis ?? []).map((id) => lookupCci(id));
 }
 
 function cciDefinitions(rule: FilterableRule): string {

@@ -43,7 +43,7 @@ function setup(options: { dialogResult?: ResetOptions; saveFails?: boolean; sett
   const settings$ = new BehaviorSubject<Settings>(options.settings ?? stored());
   const service = {
     store: () => settings$.asObservable(),
-    saveSettings: vi.fn(async () => {
+    saveSettings: vi.fn(async (_settings: Settings) => {
       if (options.saveFails) throw new Error('host down');
     }),
     cancelSettings: vi.fn(),
@@ -99,7 +99,7 @@ describe('PreferencesComponent', () => {
     expect(service.adjustZoom).not.toHaveBeenCalled();
 
     await page.onSave();
-    const sent = service.saveSettings.mock.calls[0]?.[0] as unknown as Settings;
+    const sent = service.saveSettings.mock.calls[0]![0];
     expect(sent).toMatchObject({ allowSunset: true, zoom: 0.5 });
     expect(sent.classification_options.map((o) => o.classification)).toEqual(['TOP SECRET', 'CUI', 'U']);
     expect(back).toHaveBeenCalledTimes(1);
@@ -138,7 +138,7 @@ describe('PreferencesComponent', () => {
     page.drop({ previousIndex: 2, currentIndex: 0 } as never);
     page.remove_classification_option(2);
     await page.onSave();
-    const sent = service.saveSettings.mock.calls[0]?.[0] as unknown as Settings;
+    const sent = service.saveSettings.mock.calls[0]![0];
     expect(sent.classification_options.map((o) => o.classification)).toEqual(['U', 'SECRET']);
   });
 
@@ -176,7 +176,7 @@ describe('PreferencesComponent', () => {
     fixture.detectChanges();
     expect(el('classification-editor')).toBeNull();
     await page.onSave();
-    const sent = service.saveSettings.mock.calls[0]?.[0] as unknown as Settings;
+    const sent = service.saveSettings.mock.calls[0]![0];
     expect(sent.classification_options).toHaveLength(4);
   });
 

@@ -1,7 +1,7 @@
 /** Fakes and fixtures shared by the checklist service's specs. */
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { vi } from 'vitest';
 import { ChecklistMode, RuleStatus, type Checklist, type ChecklistRule, type ChecklistStig } from '../../../common/checklist';
 import type { Settings } from '../../../common/settings';
@@ -61,7 +61,7 @@ export class FakeDialog {
   open<T, D, R>(component: unknown, config?: { data?: D }) {
     const closed = new Subject<ImportOptions | undefined>();
     this.opened.push({ component, data: config?.data as ImportDialogData, closed });
-    return { afterClosed: () => closed.asObservable() as unknown as Subject<R | undefined> };
+    return { afterClosed: () => closed.asObservable() as Observable<R | undefined> };
   }
 
   get last() {

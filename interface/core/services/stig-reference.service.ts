@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { CatalogEntry, CciCollection, CciItem, StigCatalog } from '../../../common/reference-data';
+import { setCciSource } from '../filter/cci-source';
 import { IpcService } from './ipc.service';
 import { LoggerService } from './logger.service';
 
@@ -10,7 +11,7 @@ function failureText(err: unknown): string {
 /** The shipped STIG catalog and CCI list, fetched once per window, and lookups in them. */
 @Injectable({ providedIn: 'root' })
 export class StigService {
-  /** The filter engine is plain code outside injection; it reaches the CCI list through this. */
+  /** The window's instance, for code outside injection. */
   static instance: StigService | undefined;
 
   private readonly ipc = inject(IpcService);
@@ -21,6 +22,7 @@ export class StigService {
 
   constructor() {
     StigService.instance = this;
+    setCciSource(this);
   }
 
   async init(): Promise<void> {

@@ -161,16 +161,19 @@ export class TabManager<C extends { id: string } = { id: string }> {
   updateTabList(): void {
     const active = this.active_tab;
     this.tab_list.next(
-      this.tabs.map(({ id, ...tab }) => ({
-        id,
-        icon: tab.icon,
-        active: id === active?.id,
-        title: tab.title,
-        classes: tab.classes ?? [],
-        unsaved: tab.unsaved,
-        can_close: tab.can_close,
-        select: () => this.switchTab(id),
-      })),
+      this.tabs.map((tab) => {
+        const id = tab.id;
+        return {
+          id,
+          icon: tab.icon,
+          active: tab === active,
+          title: tab.title,
+          classes: tab.classes ?? [],
+          unsaved: tab.unsaved,
+          can_close: tab.can_close,
+          select: () => this.switchTab(id),
+        };
+      }),
     );
   }
 
