@@ -95,9 +95,11 @@ export class BackgroundCheckpointer {
       }
     };
     child.stderr?.on('data', (chunk: Buffer) => log.warn('Checkpoint helper:', chunk.toString().trim()));
-    child.once('error', (err) => {
+    // Every error is taken, not only the first: a later one (a failed send) must not end the host.
+    child.on('error', (err) => {
       this.fail('Checkpoint helper failed', err);
       takeBack();
+      child.kill('SIGTERM');
     });
     child.once('exit', (code, signal) => {
       if (code !== 0 && signal === null) this.fail(`Checkpoint helper ended with code ${code}`);
