@@ -38,7 +38,7 @@ describe('the application', () => {
     await waitFor(async () => !(await host.windows()).some((w) => w.kind === 'splash'), { message: 'splash stayed' });
     // Once loading is complete the page is drawn inside its navigation bar.
     const title = await host.waitForPage<string>(main, `document.querySelector('app-dashboard-navbar app-dashboard')?.textContent`);
-    expect(title).toContain('Dashboard');
+    expect(title).toContain('No Recent STIGs');
     expect(await host.evaluate(main, `location.hash`)).toBe('#/');
     expect(await host.evaluate(main, `api.get_settings()`)).toMatchObject({ zoom: 0, singleInstance: false });
     expect(await host.evaluate(main, `document.title`)).toBe('Quarrow 3');

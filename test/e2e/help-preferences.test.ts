@@ -1,6 +1,3 @@
-import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostProcess, waitFor } from './driver';
 
@@ -14,12 +11,16 @@ beforeAll(async () => {
     message: 'main window never shown',
   });
   main = win.id;
-  await host.waitForPage(main, `document.querySelector('app-dashboard-navbar app-dashboard')`);
+  await host.waitForPage(main, `!!document.querySelector('app-dashboard-navbar app-dashboard')`);
 }, 40_000);
 
 afterAll(async () => {
   await host?.stop();
 });
+
+/** Waits until the element is there and nothing on the page moves, so that a click lands on it. */
+const ready = (selector: string) =>
+  host.waitForPage(main, `!!document.querySelector(${JSON.stringify(selector)}) && document.getAnimations().length === 0`);
 
 /** Sets a text field's value the way typing does, so that the page's bindings see it. */
 const fill = (selector: string, text: string) =>
@@ -31,7 +32,9 @@ describe('help page', () => {
     await host.evaluate(main, `location.hash = '#/help'`);
     const version = await host.waitForPage<string>(main, `document.querySelector('[data-test="release-notes"] h2')?.textContent`);
     expect(version).toMatch(/^\d+\.\d+\.\d+$/);
+    await ready('.app-menu-button');
     await host.click(main, '.app-menu-button');
+    await ready('button[aria-label="Dependency List"]');
     await host.click(main, 'button[aria-label="Dependency List"]');
     const count = await host.waitForPage<number>(main, `document.querySelectorAll('[data-test="dependency-item"]').length`);
     expect(count).toBeGreaterThan(5);
@@ -44,20 +47,23 @@ describe('help page', () => {
 describe('preferences page', () => {
   it('edits a marking colour with the real colour conversion and saves the working copy', async () => {
     await host.evaluate(main, `location.hash = '#/preferences'`);
-    await host.waitForPage(main, `document.querySelector('app-preferences [data-test="pref-save"]')`);
+    await host.waitForPage(main, `!!document.querySelector('app-preferences [data-test="pref-save"]')`);
     await host.click(main, '[data-test="pref-show-classification"] input');
     await host.click(main, '[data-test="edit-classifications"]');
     await host.waitForPage(main, `document.querySelectorAll('[data-test="classification-row"]').length === 2`);
+    await ready('[data-test="swatch"]');
     await host.click(main, '[data-test="swatch"]');
-    await host.waitForPage(main, `document.querySelector('[data-test="color-text"]')`);
+    await host.waitForPage(main, `!!document.querySelector('[data-test="color-text"]')`);
     // The well shows the hex form of the row's colour name.
-    expect(await host.evaluate(main, `document.querySelector('[data-test="color-well"]').value`)).toBe('#800080');
+    await host.waitForPage(main, `document.querySelector('[data-test="color-well"]').value === '#800080'`);
     await host.evaluate(main, fill('[data-test="color-text"]', 'lightyellow'));
-    expect(await host.evaluate(main, `document.querySelector('[data-test="color-well"]').value`)).toBe('#ffffe0');
+    await host.waitForPage(main, `document.querySelector('[data-test="color-well"]').value === '#ffffe0'`);
+    await ready('[data-test="color-save"]');
     await host.click(main, '[data-test="color-save"]');
+    await host.waitForPage(main, `!document.querySelector('.color-menu')`);
+    await ready('[data-test="classification-close"]');
     await host.click(main, '[data-test="classification-close"]');
     await host.waitForPage(main, `!document.querySelector('[data-test="classification-editor"]')`);
-    writeFileSync(join(tmpdir(), 'quarrow-preferences.png'), await host.screenshot(main));
 
     await host.click(main, '[data-test="pref-save"]');
     const saved = await host.waitForPage<{ showClassification: boolean; classification_options: unknown[] }>(
@@ -69,11 +75,13 @@ describe('preferences page', () => {
 
   it('Reset App cancelled leaves the page open', async () => {
     await host.evaluate(main, `location.hash = '#/preferences'`);
-    await host.waitForPage(main, `document.querySelector('app-preferences [data-test="reset-app"]')`);
+    await host.waitForPage(main, `!!document.querySelector('app-preferences [data-test="reset-app"]')`);
     await host.click(main, '[data-test="reset-app"]');
-    await host.waitForPage(main, `document.querySelector('[data-test="reset-cancel"]')`);
+    await host.waitForPage(main, `!!document.querySelector('[data-test="reset-cancel"]')`);
+    await ready('[data-test="reset-logs"] input');
     await host.click(main, '[data-test="reset-logs"] input');
-    expect(await host.evaluate(main, `document.querySelector('[data-test="reset-all"] input').indeterminate`)).toBe(true);
+    await host.waitForPage(main, `document.querySelector('[data-test="reset-all"] input').indeterminate`);
+    await ready('[data-test="reset-cancel"]');
     await host.click(main, '[data-test="reset-cancel"]');
     await host.waitForPage(main, `!document.querySelector('[data-test="reset-cancel"]')`);
     expect(await host.evaluate(main, `location.hash`)).toBe('#/preferences');
@@ -85,6 +93,7 @@ describe('checklist and guide navbars', () => {
     await host.evaluate(main, `location.hash = '#/checklist'`);
     const title = await host.waitForPage<string>(main, `document.querySelector('app-checklist-navbar .title-text')?.textContent`);
     expect(title.trim()).toBe('Quarrow 3.8.1 : STIG Checklists');
+    await ready('app-checklist-navbar .app-menu-button');
     await host.click(main, 'app-checklist-navbar .app-menu-button');
     const items = await host.waitForPage<string[]>(
       main,

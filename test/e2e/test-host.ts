@@ -5,7 +5,8 @@
 import { join } from 'node:path';
 import { ChromiumShell } from '../../host/platform/chromium/chromium-shell';
 import { attachTestDriver } from '../../host/platform/chromium/test-driver-link';
-import type { MessageBoxOptions, Rect, SaveDialogOptions, SecondInstanceInfo, ShellWindow } from '../../host/platform/shell';
+import type { ChromiumWindow } from '../../host/platform/chromium/chromium-window';
+import type { MessageBoxOptions, Rect, SaveDialogOptions, SecondInstanceInfo } from '../../host/platform/shell';
 
 const base = process.env['APPDATA'] ?? process.env['HOME'] ?? '.';
 const shell = new ChromiumShell({
@@ -16,7 +17,7 @@ const shell = new ChromiumShell({
 });
 
 const secondStarts: SecondInstanceInfo[] = [];
-const openWindow = async (bounds?: Rect, show = true): Promise<ShellWindow> => {
+const openWindow = async (bounds?: Rect, show = true): Promise<ChromiumWindow> => {
   const win = shell.createWindow({ kind: 'app', width: 800, height: 600, ...bounds, title: 'Quarrow 3', show });
   win.on('maximize', () => win.send('maximized', true));
   win.on('unmaximize', () => win.send('maximized', false));
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
     win.minimize();
     win.restore();
     win.focus();
+    await win.settled();
     return win.id;
   });
   shell.handle('adjust-zoom', (event, level) => event.sender.setZoomLevel(Number(level)));

@@ -340,7 +340,9 @@ export class ChromiumShell implements Shell, WindowHost {
     }
     if (targetInfo.openerId) {
       // Pages open outside addresses through the host, never as popups of their own (with or
-      // without access to their opener); such a window is closed before it runs anything.
+      // without access to their opener); such a window gets no bridge and is closed at once. It
+      // must run first: a paused popup holds up the page that opened it.
+      await cdp.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => undefined);
       await cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
       return;
     }

@@ -445,6 +445,11 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
     if (resized) this.emitter.emit('resize');
   }
 
+  /** Resolves once the state changes asked for so far have reached the browser. */
+  async settled(): Promise<void> {
+    await this.stateOps;
+  }
+
   private shownState(): Protocol.Browser.WindowState {
     if (this.minimized) return 'minimized';
     if (this.fullScreen) return 'fullscreen';

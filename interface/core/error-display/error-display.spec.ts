@@ -93,6 +93,14 @@ describe('ErrorDisplayComponent', () => {
     expect(menuCalls().at(-1)).toBe('show_menu');
   });
 
+  it('shows errors queued before it started', () => {
+    const service = TestBed.inject(ErrorDisplayService);
+    service.displayError(service.buildError('Early', 'during start-up'));
+    const { text, menuCalls } = start();
+    expect(text()).toBe('during start-up');
+    expect(menuCalls()).toEqual(['hide_menu']);
+  });
+
   it('renders line breaks of the host text and never runs or shows a script', () => {
     const { root, queue } = start();
     queue('first line<br/>second line<script>window.ran = true</script>');

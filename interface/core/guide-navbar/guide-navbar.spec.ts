@@ -188,13 +188,14 @@ describe('GuideNavbarComponent, keys and menu', () => {
     const input = document.createElement('input');
     const select = document.createElement('select');
     const textarea = document.createElement('textarea');
-    document.body.append(input, select, textarea);
-    for (const target of [input, select, textarea]) expect(press('KeyO', { ctrl: true }, target).defaultPrevented).toBe(false);
+    const matSelect = document.createElement('mat-select');
+    document.body.append(input, select, textarea, matSelect);
+    for (const target of [input, select, textarea, matSelect]) expect(press('KeyO', { ctrl: true }, target).defaultPrevented).toBe(false);
     const prompt = document.createElement('div');
     prompt.className = 'close_confirm_backdrop';
     document.body.append(prompt);
     expect(press('KeyO', { ctrl: true }).defaultPrevented).toBe(false);
-    for (const el of [input, select, textarea, prompt]) el.remove();
+    for (const el of [input, select, textarea, matSelect, prompt]) el.remove();
     await settle();
     expect(assets.loadCollection).not.toHaveBeenCalled();
   });

@@ -41,9 +41,10 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** Key presses the guide leaves to the control that has them. */
+/** Key presses the guide leaves to the control that has them; the kit's select boxes are not <select>. */
 function isFormControl(target: EventTarget | null): boolean {
-  return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement;
+  if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return true;
+  return target instanceof Element && target.closest('mat-select') !== null;
 }
 
 /**
