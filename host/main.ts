@@ -18,7 +18,15 @@ async function main(): Promise<void> {
     pagesRoot: path.join(root, 'dist', 'interface', 'browser'),
   });
   // The lock comes first: a start that loses it must not touch the running instance's files.
-  if (!(await shell.requestSingleInstanceLock())) {
+  let holdsLock: boolean;
+  try {
+    holdsLock = await shell.requestSingleInstanceLock();
+  } catch (err) {
+    console.error(`Quarrow could not start: ${err instanceof Error ? err.message : String(err)}`);
+    shell.exit(1);
+    return;
+  }
+  if (!holdsLock) {
     shell.quit();
     return;
   }
