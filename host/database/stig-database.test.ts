@@ -55,8 +55,8 @@ beforeEach(() => {
   dir = mkdtempSync(join(os.tmpdir(), 'quarrow-db-'));
 });
 
-afterEach(() => {
-  app_state?.database.close();
+afterEach(async () => {
+  await app_state?.database.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -75,7 +75,7 @@ describe('a fresh library', () => {
     app_state = await start();
     await app_state.database.insertStig(libraryStig('s1'));
     await app_state.database.rebuildSearchIndex();
-    app_state.database.close();
+    await app_state.database.close();
     logged.length = 0;
     app_state = await start();
     expect(app_state.database.isLibraryStig('s1')).toBe(true);
@@ -211,7 +211,7 @@ describe('reset and clean-up', () => {
   it('the start-up clean-up deletes archive copies no STIG names and keeps the named ones', async () => {
     app_state = await start();
     await app_state.database.insertStig(libraryStig('a', 'kept.zip'));
-    app_state.database.close();
+    await app_state.database.close();
     const archives = join(dir, 'library', 'archives');
     mkdirSync(archives, { recursive: true });
     writeFileSync(join(archives, 'kept.zip'), 'copy');

@@ -65,10 +65,12 @@ export class StigDatabase {
   }
 
   /** Closes the connection; the host does this only when it quits. */
-  close(): void {
-    void this.checkpointer.stop();
+  close(): Promise<void> {
+    const helperGone = this.checkpointer.stop();
     this.connection?.close();
     this.connection = undefined;
+    // The connection is closed at once; the promise tells when the checkpoint helper has gone too.
+    return helperGone;
   }
 
   async define_models(force: boolean): Promise<void> {
@@ -105,7 +107,7 @@ export class StigDatabase {
   async resetDatabase(): Promise<void> {
     await this.serially(async () => {
       log.info('Reconnecting to database');
-      this.close();
+      void this.close();
       this.open();
       log.info('Resetting database');
       // Emptied with the tables, in one step: an import may store STIGs while the reset goes on.

@@ -60,7 +60,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await whenIdle();
-  app_state.database.close();
+  await app_state.database.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

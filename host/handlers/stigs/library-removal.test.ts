@@ -57,8 +57,8 @@ beforeEach(async () => {
   app_state.windows.add(other);
 });
 
-afterEach(() => {
-  app_state.database.close();
+afterEach(async () => {
+  await app_state.database.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -101,8 +101,8 @@ beforeAll(async () => {
   await app_state.database.rebuildSearchIndex();
 });
 
-afterAll(() => {
-  app_state.database.close();
+afterAll(async () => {
+  await app_state.database.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
