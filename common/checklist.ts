@@ -73,6 +73,24 @@ export interface TargetData {
   web_database?: boolean;
 }
 
+/** Target data of a system nobody has described yet. */
+export function blankTargetData(): TargetData {
+  return {
+    target_type: TargetType.COMPUTING,
+    host_name: '',
+    ip_address: '',
+    mac_address: '',
+    fqdn: '',
+    comments: '',
+    role: TargetRole.NONE,
+    is_web_database: false,
+    technology_area: TechnologyArea.NONE,
+    web_db_site: '',
+    web_db_instance: '',
+    classification: null,
+  };
+}
+
 /** A reviewer's severity override; rules read from CKL files carry the reason as `Reason`. */
 export interface SeverityOverride {
   severity: string;

@@ -6,11 +6,9 @@
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import {
+  blankTargetData,
   ChecklistMode,
   RuleStatus,
-  TargetRole,
-  TargetType,
-  TechnologyArea,
   type Checklist,
   type ChecklistRule,
   type RuleCounts,
@@ -28,21 +26,7 @@ export const CKLB_VERSION = '1.0';
  * `is_web_database` and `classification`, the keys every reader of target data uses.
  */
 export function defaultTargetData(): TargetData {
-  return {
-    target_type: TargetType.COMPUTING,
-    host_name: '',
-    ip_address: '',
-    mac_address: '',
-    fqdn: '',
-    comments: '',
-    role: TargetRole.NONE,
-    is_web_database: false,
-    technology_area: TechnologyArea.NONE,
-    web_db_site: '',
-    web_db_instance: '',
-    classification: null,
-    web_database: false,
-  };
+  return { ...blankTargetData(), web_database: false };
 }
 
 /** Fills in, in place, the review fields that a rule read from a file may lack. */

@@ -1,9 +1,7 @@
 import {
+  blankTargetData,
   ChecklistMode,
   RuleStatus,
-  TargetRole,
-  TargetType,
-  TechnologyArea,
   type Checklist,
   type ChecklistRule,
   type ChecklistStig,
@@ -77,20 +75,7 @@ export function checklistFilterSet(): FilterSet {
 }
 
 export function newTargetData(): TargetData {
-  return {
-    target_type: TargetType.COMPUTING,
-    host_name: '',
-    ip_address: '',
-    mac_address: '',
-    fqdn: '',
-    comments: '',
-    role: TargetRole.NONE,
-    is_web_database: false,
-    technology_area: TechnologyArea.NONE,
-    web_db_site: '',
-    web_db_instance: '',
-    classification: null,
-  };
+  return blankTargetData();
 }
 
 export function newChecklist(title: string): OpenChecklist {

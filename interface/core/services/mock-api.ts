@@ -1,4 +1,4 @@
-import { ChecklistMode, TargetRole, TargetType, TechnologyArea, type Checklist } from '../../../common/checklist';
+import { blankTargetData, ChecklistMode, type Checklist } from '../../../common/checklist';
 import type {
   AssetLabel,
   AssetType,
@@ -218,20 +218,7 @@ function sampleChecklist(): Checklist {
     mode: ChecklistMode.FILL,
     has_path: true,
     filter_set: new FilterSet(true),
-    target_data: {
-      target_type: TargetType.COMPUTING,
-      host_name: '',
-      ip_address: '',
-      mac_address: '',
-      fqdn: '',
-      comments: '',
-      role: TargetRole.NONE,
-      is_web_database: false,
-      technology_area: TechnologyArea.NONE,
-      web_db_site: '',
-      web_db_instance: '',
-      classification: null,
-    },
+    target_data: blankTargetData(),
   };
 }
 
