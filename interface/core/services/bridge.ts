@@ -15,10 +15,3 @@ declare global {
 export function bridge(): Bridge | undefined {
   return window.api;
 }
-
-/** Calls a bridge function by name; fails when the page has no bridge. */
-export function call<T>(name: string, ...args: unknown[]): Promise<T> {
-  const fn = window.api?.[name];
-  if (typeof fn !== 'function') return Promise.reject(new Error(`No bridge function ${name}`));
-  return Promise.resolve((fn as (...a: unknown[]) => T | Promise<T>)(...args));
-}

@@ -69,12 +69,27 @@ describe('CSV import validation', () => {
       checklistRule('SV-2r1', { status: RuleStatus.NOT_REVIEWED }),
       checklistRule('SV-3r1', { status: RuleStatus.OPEN }),
       checklistRule('SV-4r1', { status: RuleStatus.NOT_A_FINDING }),
+      checklistRule('SV-5r1'),
     ];
     const { result, banner } = buildCsvImport(
-      csv([row('SV-1r1'), row('SV-2r1', { status: 'Open' }), row('SV-3r1', { status: 'not_a_finding' }), row('SV-4r1', { status: 'Not Applicable' })]),
+      csv([
+        row('SV-1r1'),
+        row('SV-2r1', { status: 'Open' }),
+        row('SV-3r1', { status: 'not_a_finding' }),
+        row('SV-4r1', { status: 'Not Applicable' }),
+        row('SV-5r1', { status: 'constructor' }),
+      ]),
       current(rules),
     );
-    expect(result.invalids).toEqual([{ type: 'status', rules: [{ rule_id: 'SV-3r1', value: 'not_a_finding' }] }]);
+    expect(result.invalids).toEqual([
+      {
+        type: 'status',
+        rules: [
+          { rule_id: 'SV-3r1', value: 'not_a_finding' },
+          { rule_id: 'SV-5r1', value: 'constructor' },
+        ],
+      },
+    ]);
     expect(result.warnings).toEqual([
       {
         type: 'overwrite',

@@ -45,12 +45,12 @@ export const ALLOWED_TECHNOLOGY_AREAS: readonly string[] = [
   'Domain Controller',
 ];
 
-const STATUS_LABELS: Readonly<Record<string, string>> = {
-  open: 'Open',
-  'not a finding': 'Not A Finding',
-  'not applicable': 'Not Applicable',
-  'not reviewed': 'Not Reviewed',
-};
+const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
+  ['open', 'Open'],
+  ['not a finding', 'Not A Finding'],
+  ['not applicable', 'Not Applicable'],
+  ['not reviewed', 'Not Reviewed'],
+]);
 
 const SHORTENED = 60;
 const RED_SHIELD = 'Issues marked with a red shield must be corrected in your CSV before the import can be completed.';
@@ -113,13 +113,13 @@ export function readStatus(value: unknown): RuleStatus {
 
 export function statusLabel(value: unknown): string {
   const raw = value === null || value === undefined ? '' : String(value);
-  const label = STATUS_LABELS[raw.trim().toLowerCase().replace(/_/g, ' ')];
+  const label = STATUS_LABELS.get(raw.trim().toLowerCase().replace(/_/g, ' '));
   if (label) return label;
   return raw || '(empty)';
 }
 
 function isAllowedStatus(trimmed: string): boolean {
-  return trimmed.toLowerCase() in STATUS_LABELS;
+  return STATUS_LABELS.has(trimmed.toLowerCase());
 }
 
 function shorten(value: string): string {

@@ -140,6 +140,25 @@ describe('ChecklistService: checklist-file import', () => {
     expect(rules[1].status).toBe(RuleStatus.OPEN);
   });
 
+  it('merges into the checklist it matched against, even when another tab became active, and not after it closed', async () => {
+    const { service, dialog, rules, logs } = setup();
+    await service.importChecklist(dialog);
+    service.openChecklist(loadedChecklist('second', [checklistStig('BENCH', [checklistRule('SV-1r1')])]));
+    dialog.close({ include_target_data: true, comment_behavior: 'overwrite' });
+    expect(rules[0]).toMatchObject({ status: 'Not a Finding', comments: 'theirs' });
+    expect(service.tab_manager.active_tab).toMatchObject({ id: 'current', unsaved: true });
+    expect(service.tab_manager.tabs.find((tab) => tab.id === 'second')).toMatchObject({ unsaved: false });
+    expect(service.tab_manager.getTabContentById('second')?.checklist.stigs[0].rules[0].status).toBe(RuleStatus.NOT_REVIEWED);
+
+    rules[0].status = RuleStatus.OPEN;
+    await service.importChecklist(dialog);
+    await service.closeWithoutSaving('current');
+    dialog.close({ comment_behavior: 'overwrite' });
+    expect(rules[0].status).toBe(RuleStatus.OPEN);
+    expect(service.tab_manager.tabs.some((tab) => tab.unsaved)).toBe(false);
+    expect(logs).toContainEqual({ level: 'warn', text: 'Import not merged: checklist current was closed meanwhile' });
+  });
+
   it.each([{ options: undefined }, { options: { canceled: true } }])('merges nothing when closed with $options', async ({ options }) => {
     const { service, dialog, rules } = setup();
     await service.importChecklist(dialog);

@@ -57,6 +57,23 @@ describe('ChecklistService: saving', () => {
     expect(service.tab_manager.active_tab?.unsaved).toBe(true);
   });
 
+  it('keeps the unsaved mark of an edit made while the file was being written', async () => {
+    const { service, ipc } = setupChecklistService();
+    openWithFile(service, 'c1');
+    edit(service, 'c1');
+    let finish: (reply: unknown) => void = () => undefined;
+    ipc.save_checklist.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    const saving = service.save();
+    edit(service, 'c1');
+    finish({ canceled: false, filePath: '/files/c1.cklb' });
+    await saving;
+    expect(service.tab_manager.active_tab?.unsaved).toBe(true);
+    expect(ipc.prompts().at(-1)).toBe(1);
+    await service.save();
+    expect(service.tab_manager.active_tab?.unsaved).toBe(false);
+    expect(ipc.prompts().at(-1)).toBe(0);
+  });
+
   it('saves nothing for the home tab or an unknown id', async () => {
     const { service, ipc, logs } = setupChecklistService();
     expect(await service.save()).toEqual({ canceled: true });
@@ -180,6 +197,19 @@ describe('ChecklistService: auto-save', () => {
     expect(ipc.save_checklist.mock.calls.map(([checklist]) => checklist.id)).toEqual(['b']);
   });
 
+  it('does not write at once a pending checklist that was saved and closed meanwhile', async () => {
+    const { service, ipc, logs } = setupChecklistService({ checklistAutoSave: true });
+    openWithFile(service, 'a');
+    openWithFile(service, 'b');
+    edit(service, 'a');
+    await service.save('a');
+    await service.tab_manager.closeTab('a');
+    edit(service, 'b');
+    await settle();
+    expect(ipc.save_checklist.mock.calls.map(([checklist]) => checklist.id)).toEqual(['a']);
+    expect(logs.filter((line) => line.level === 'error')).toEqual([]);
+  });
+
   it('does not write a checklist whose id a Save As changed meanwhile', async () => {
     const { service, ipc } = setupChecklistService({ checklistAutoSave: true });
     openWithFile(service, 'a');
@@ -253,6 +283,15 @@ describe('ChecklistService: closing', () => {
 
     await service.saveAndClose(id);
     expect(service.tab_manager.tabs.map((tab) => tab.id)).toEqual(['HOME']);
+    expect(ipc.prompts().at(-1)).toBe(0);
+  });
+
+  it('reports the unsaved count after a close from the tab bar', async () => {
+    const { service, ipc } = setupChecklistService();
+    const id = service.newChecklist('x');
+    service.checklistChanged();
+    expect(ipc.prompts().at(-1)).toBe(1);
+    await service.tab_manager.closeTab(id);
     expect(ipc.prompts().at(-1)).toBe(0);
   });
 

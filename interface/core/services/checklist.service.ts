@@ -1,6 +1,6 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, skip } from 'rxjs';
 import {
   ChecklistMode,
   type Checklist,
@@ -104,6 +104,8 @@ export class ChecklistService {
   auto_save_id: string | null = null;
   private autoSaveTimer: ReturnType<typeof setTimeout> | null = null;
   saveAsInProgress = false;
+  /** Edits per checklist, so a save clears the unsaved mark only when nothing changed while it ran. */
+  private readonly edits = new WeakMap<OpenChecklist, number>();
 
   readonly events: BehaviorSubject<ChecklistMode>;
   readonly recent_checklist_store: BehaviorSubject<RecentFileInfo[]>;
@@ -123,6 +125,8 @@ export class ChecklistService {
     this.showDialogObservable = new BehaviorSubject<string | null>(null);
     void this.updateRecentFiles();
     this.tab_manager.tab_closed.subscribe(() => this.notifyChange());
+    // Every close, also one from the tab bar, changes the number of unsaved tabs the host knows of.
+    this.tab_manager.tab_closed.pipe(skip(1)).subscribe(() => this.updateShouldSavePrompt());
     this.ipc.on('open-checklist', (_event, payload) => this.onOpenChecklist(payload));
     this.ipc.on('main-menu', (_event, message) => this.onMainMenu(message));
     this.settingsService.subscribe((settings) => (this.settings = settings));
@@ -134,7 +138,7 @@ export class ChecklistService {
     });
     this.tab_manager.current_tab.subscribe((tab) => this.onTabChange(tab));
     this.tab_manager.tab_list.subscribe((tabs) => (this.tabs = tabs));
-    this.ipc.on('recents_changed', () => void this.updateRecentFiles());
+    this.ipc.on('recents_changed', () => this.zone.run(() => void this.updateRecentFiles()));
   }
 
   // Opening and creating
@@ -260,6 +264,7 @@ export class ChecklistService {
   /** The common end of every edit: filters, unsaved mark and count, auto-save, change stream. */
   checklistChanged(refresh = true): void {
     if (refresh) this.refreshFilters();
+    if (this.current_checklist) this.edits.set(this.current_checklist, (this.edits.get(this.current_checklist) ?? 0) + 1);
     const tab = this.tab_manager.active_tab;
     if (tab) this.tab_manager.setUnsaved(tab.id, true);
     this.updateShouldSavePrompt();
@@ -326,6 +331,7 @@ export class ChecklistService {
     }
     const copy = checklistSaveCopy(checklist);
     const counts = getRuleCounts(checklist);
+    const editsSent = this.edits.get(checklist) ?? 0;
     let reply: ChecklistSaveResponse;
     try {
       reply =
@@ -341,7 +347,8 @@ export class ChecklistService {
       return reply ?? { canceled: true };
     }
     if (!exportCopy) {
-      this.tab_manager.setUnsaved(tab.id, false);
+      // An edit made while the file was written is not in it: the tab keeps its mark.
+      if ((this.edits.get(checklist) ?? 0) === editsSent) this.tab_manager.setUnsaved(tab.id, false);
       checklist.has_path = true;
       const changes: { id?: string; title?: string } = {};
       if ('newId' in reply && reply.newId) {
@@ -415,7 +422,8 @@ export class ChecklistService {
     if (this.autoSaveTimer !== null) {
       clearTimeout(this.autoSaveTimer);
       this.autoSaveTimer = null;
-      if (this.auto_save_id !== null && this.auto_save_id !== checklist.id) void this.save(this.auto_save_id);
+      const pending = this.auto_save_id;
+      if (pending !== null && pending !== checklist.id && this.tab_manager.hasId(pending)) void this.save(pending);
     }
     this.auto_save_id = checklist.id;
     this.autoSaveTimer = setTimeout(() => {
@@ -467,8 +475,9 @@ export class ChecklistService {
   closeCurrentChecklist(): void {
     const tab = this.tab_manager.active_tab;
     if (!tab) return;
-    // Reported again once the close settles: a tab closed without a save leaves the count stale.
-    void this.tab_manager.closeTab(tab.id).then(() => this.updateShouldSavePrompt());
+    this.tab_manager
+      .closeTab(tab.id)
+      .catch((err: unknown) => this.log.error(`Closing checklist failed: ${errorText(err)}`));
     this.updateShouldSavePrompt();
   }
 
@@ -487,23 +496,20 @@ export class ChecklistService {
   // Results imports
 
   async importChecklist(dialog: ImportDialogService): Promise<void> {
-    let result: ImportResult;
     try {
       const reply = await this.ipc.load_checklist(null);
       if (!reply || reply.canceled || !('checklist' in reply) || !reply.checklist) return;
       const incoming = reply.checklist;
       const checklist = this.requireChecklist();
-      result = emptyImportResult();
+      const result: ImportResult = emptyImportResult();
       result.target_data = getTargetData(incoming);
       for (const stig of incoming.stigs ?? []) sort_incoming_rules(stig, result, checklist);
+      this.openImportDialog(dialog, { import_result: result, error: false }, (options) =>
+        this.mergeInto(checklist, () => mergeChecklistResults(checklist, result, options)),
+      );
     } catch (err) {
       this.importFailed(dialog, 'checklist', err);
-      return;
     }
-    this.openImportDialog(dialog, { import_result: result, error: false }, (options) => {
-      mergeChecklistResults(this.requireChecklist(), result, options);
-      this.checklistChanged();
-    });
   }
 
   async importXCCDF(dialog: ImportDialogService): Promise<void> {
@@ -519,10 +525,9 @@ export class ChecklistService {
       const result = buildXccdfResult(allRules(checklist), reply.xccdf_results);
       const data: ImportDialogData = { import_result: result, error: false };
       if (reply.warn) data.warn = reply.warn;
-      this.openImportDialog(dialog, data, (options) => {
-        mergeXccdfResults(this.requireChecklist(), result, options);
-        this.checklistChanged();
-      });
+      this.openImportDialog(dialog, data, (options) =>
+        this.mergeInto(checklist, () => mergeXccdfResults(checklist, result, options)),
+      );
     } catch (err) {
       this.importFailed(dialog, 'xccdf', err);
     }
@@ -537,11 +542,11 @@ export class ChecklistService {
         return;
       }
       const incoming: CsvImportChecklist = reply.checklist;
-      const { result, banner } = buildCsvImport(incoming, this.requireChecklist());
-      this.openImportDialog(dialog, { import_result: result, source: 'csv', warn: banner, error: false }, (options) => {
-        mergeCsvResults(this.requireChecklist(), incoming, result, options);
-        this.checklistChanged();
-      });
+      const checklist = this.requireChecklist();
+      const { result, banner } = buildCsvImport(incoming, checklist);
+      this.openImportDialog(dialog, { import_result: result, source: 'csv', warn: banner, error: false }, (options) =>
+        this.mergeInto(checklist, () => mergeCsvResults(checklist, incoming, result, options)),
+      );
     } catch (err) {
       this.importFailed(dialog, 'csv', err);
     }
@@ -619,6 +624,25 @@ export class ChecklistService {
       });
     } else if (command === 'save-checklist-as') {
       this.zone.run(() => void this.saveAsOnce());
+    }
+  }
+
+  /**
+   * Merges into the checklist the results were matched against, not whichever is current when the
+   * dialog closes: its tab is brought forward first, so the edit marks and auto-saves that tab.
+   */
+  private mergeInto(checklist: OpenChecklist, merge: () => void): void {
+    const tab = this.tab_manager.tabs.find((candidate) => candidate.content.checklist === checklist);
+    if (!tab) {
+      this.log.warn(`Import not merged: checklist ${checklist.id} was closed meanwhile`);
+      return;
+    }
+    if (this.current_checklist !== checklist) this.tab_manager.switchTab(tab.id);
+    try {
+      merge();
+    } finally {
+      // A merge that broke off has still changed rules: they must not pass for saved.
+      this.checklistChanged();
     }
   }
 

@@ -132,6 +132,14 @@ describe('ClassBannerService', () => {
     expect(shown()).toBeUndefined();
   });
 
+  it('takes the page of a navigation that finished before it started', async () => {
+    Object.assign(TestBed.inject(Router), { navigated: true, url: '/checklist' });
+    const late = TestBed.runInInjectionContext(() => new ClassBannerService());
+    await late.init();
+    openChecklist(checklist('a', { rules: ['CUI'] }));
+    expect(late.highestClass.value?.classification).toBe('CUI');
+  });
+
   it('publishes on every recompute, also when the value stays', () => {
     navigate('/checklist');
     const count = banner.length;

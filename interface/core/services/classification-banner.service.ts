@@ -33,6 +33,8 @@ export class ClassBannerService {
   current_explorer_tab: TabRecord<ExplorerTabContent> | null | undefined = null;
 
   async init(): Promise<void> {
+    // The start-up navigation to the default page may have finished before this service starts.
+    if (this.router.navigated) this.page = this.router.url;
     this.settingsService.subscribe((settings) => {
       this.classification_options = Array.isArray(settings.classification_options) ? settings.classification_options : [];
       this.recompute();

@@ -1,3 +1,4 @@
+import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeBridge } from '../testing/fake-bridge';
 import type { ErrorEntry } from '../models/error-entry';
@@ -25,6 +26,16 @@ describe('ErrorDisplayService', () => {
     service.clear_all();
     service.clear_all();
     expect(published.map((queue) => queue.map((entry) => entry.error))).toEqual([[], ['first'], ['first', 'second'], ['second'], [], []]);
+  });
+
+  it('queues a show-error of the host inside the update context', () => {
+    const api = new FakeBridge([]);
+    window.api = api;
+    const service = TestBed.inject(ErrorDisplayService);
+    const inZone: boolean[] = [];
+    service.store().subscribe(() => inZone.push(NgZone.isInAngularZone()));
+    TestBed.inject(NgZone).runOutsideAngular(() => api.send('show-error', ['Error Loading Checklist', 'x']));
+    expect(inZone).toEqual([false, true]);
   });
 
   it('builds entries without queueing them and hands out copies of the queue', () => {

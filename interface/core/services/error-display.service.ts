@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { ShowErrorMessage } from '../../../common/reference-data';
 import type { ErrorEntry } from '../models/error-entry';
@@ -8,13 +8,15 @@ import { IpcService } from './ipc.service';
 @Injectable({ providedIn: 'root' })
 export class ErrorDisplayService {
   private readonly ipc = inject(IpcService);
+  private readonly zone = inject(NgZone);
   private queue: ErrorEntry[] = [];
   private readonly queueStream = new BehaviorSubject<ErrorEntry[]>([]);
 
   constructor() {
     this.ipc.on('show-error', (_event, message) => {
       const [title, text] = (Array.isArray(message) ? message : []) as ShowErrorMessage | [];
-      this.displayError(this.buildError(title ?? '', text ?? ''));
+      // Host events arrive outside the update context; the error display redraws only from inside it.
+      this.zone.run(() => this.displayError(this.buildError(title ?? '', text ?? '')));
     });
   }
 

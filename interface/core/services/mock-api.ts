@@ -65,7 +65,7 @@ function sampleRule(key: string, n: number): RuleRecord {
     mitigation_control: 'None.',
     legacy_ids: [`Old ID ${n}`],
     ccis: ['CCI-000001', 'CCI-000002'],
-    reference_identifier: null,
+    reference_identifier: '0000',
     uuid: id,
     stig_uuid: key,
   };
@@ -91,7 +91,7 @@ function sampleStig(key: string): StigRecord {
     file_name: `${key}.xml`,
     custom_name: null,
     score: null,
-    reference_identifier: '',
+    reference_identifier: '0000',
     pdfs: [],
   };
 }
@@ -294,11 +294,22 @@ export class MockApi implements Bridge {
       load_result: [
         {
           path: 'test.xml',
+          filename: 'test.xml',
           count: 1,
           error: null,
-          stigs: [{ id: 'test', uuid: 'uuid', display_name: 'Test STIG' }],
+          stigs: [
+            {
+              title: 'Test STIG',
+              id: 'test',
+              benchmark_id: 'test',
+              display_name: 'Test STIG',
+              release_info: null,
+              classification: 'UNCLASSIFIED',
+              uuid: 'uuid',
+            },
+          ],
         },
-      ] as unknown as Extract<OpenStigResponse, { canceled: false }>['load_result'],
+      ],
     });
   load_checklist = (): Promise<unknown> => Promise.resolve({ canceled: false, checklist: sampleChecklist(), filePath: 'Test.xml' });
   import_v2_checklist = (): Promise<unknown> => this.load_checklist();

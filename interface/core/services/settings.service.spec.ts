@@ -1,3 +1,4 @@
+import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BRIDGE_ENTRIES } from '../../../common/channels';
 import type { ResetOptions, Settings } from '../../../common/settings';
@@ -56,6 +57,14 @@ describe('SettingsService', () => {
       ['', ''],
       ['dark', 'dark'],
     ]);
+  });
+
+  it('publishes a settings_changed record from the host inside the update context', () => {
+    const service = TestBed.inject(SettingsService);
+    const inZone: boolean[] = [];
+    service.subscribe(() => inZone.push(NgZone.isInAngularZone()));
+    TestBed.inject(NgZone).runOutsideAngular(() => api.send('settings_changed', { settings: hostSettings() }));
+    expect(inZone.at(-1)).toBe(true);
   });
 
   it('leaves only the new theme class of those ending in -theme', () => {

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, NgZone, inject } from '@angular/core';
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 import type { ResetOptions, Settings, SettingsChangedMessage } from '../../../common/settings';
 import { interfaceDefaultSettings } from '../models/default-settings';
@@ -12,6 +12,7 @@ import { StigExplorerService } from './stig-explorer.service';
 export class SettingsService {
   private readonly ipc = inject(IpcService);
   private readonly injector = inject(Injector);
+  private readonly zone = inject(NgZone);
   private readonly document = inject(DOCUMENT);
   private readonly logger = inject(LoggerService).getLogger('SettingsService');
   private current: Settings = interfaceDefaultSettings();
@@ -23,9 +24,10 @@ export class SettingsService {
       this.current = record;
       this.setTheme(typeof record.theme === 'string' ? record.theme : '');
     });
+    // Host events arrive outside the update context; the screens redraw only from inside it.
     this.ipc.on('settings_changed', (_event, message) => {
       const settings = (message as SettingsChangedMessage | undefined)?.settings;
-      if (settings) this.settings.next(settings);
+      if (settings) this.zone.run(() => this.settings.next(settings));
     });
   }
 

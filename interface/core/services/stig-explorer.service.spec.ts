@@ -65,6 +65,16 @@ describe('StigExplorerService', () => {
     expect(service.stigName('u2')).toBe('Two');
   });
 
+  it('init that fails still follows the active tab and the library event, and reports the failure', async () => {
+    ipc['reload_stig_library'].mockRejectedValueOnce(new Error('database gone'));
+    const openStig: unknown[] = [];
+    service.stores().open_stig.subscribe((content) => openStig.push(content));
+    await expect(service.init()).rejects.toThrow('database gone');
+    expect(openStig.at(-1)).toEqual({ id: 'HOME', stigs: null });
+    listeners.get('stig_library_update')!(undefined, { entries: [entry('u2', 'C', 'Two')] });
+    expect(service.stigName('u2')).toBe('Two');
+  });
+
   it('loadStig opens a highlighted tab and fills it at a rule; an unknown uuid stays loading', async () => {
     const loaded: string[] = [];
     service.loaded_data.subscribe((id) => loaded.push(id));
@@ -225,9 +235,11 @@ describe('StigExplorerService', () => {
     ]);
   });
 
-  it('stigName gives "Unknown STIG" for an empty name', () => {
-    service.update_library([entry('e', 'B', '')]);
-    expect(service.stigName('e')).toBe('Unknown STIG');
+  it('stigName gives "Unknown STIG" for an empty name, and the new names to library subscribers', () => {
+    const names: string[] = [];
+    service.stores().stig_library.subscribe((entries) => names.push(...entries.map((e) => service.stigName(e.uuid))));
+    service.update_library([entry('e', 'B', ''), entry('n', 'C', 'New')]);
+    expect(names).toEqual(['Unknown STIG', 'New']);
   });
 
   it('closeAllTabs keeps the home tab; the small publishers publish', async () => {

@@ -73,15 +73,19 @@ export class StigExplorerService {
     this.tab_manager.openTab(home, '', { pinned: 'right', can_close: false, icon: 'add', classes: ['home'] });
   }
 
+  /** A failed request still reaches the caller, but the tabs and the library event are followed all the same. */
   async init(): Promise<void> {
-    await this.update();
-    await this.ipc.reload_stig_library();
-    this.update_library(await this.ipc.get_stig_library());
-    this.tab_manager.current_tab.subscribe((tab) => this.open_stig.next(tab?.content ?? null));
-    this.ipc.on('stig_library_update', (_event, payload) => {
-      const entries = (payload as StigLibrary | undefined)?.entries;
-      if (Array.isArray(entries)) this.zone.run(() => this.update_library(entries));
-    });
+    try {
+      await this.update();
+      await this.ipc.reload_stig_library();
+      this.update_library(await this.ipc.get_stig_library());
+    } finally {
+      this.tab_manager.current_tab.subscribe((tab) => this.open_stig.next(tab?.content ?? null));
+      this.ipc.on('stig_library_update', (_event, payload) => {
+        const entries = (payload as StigLibrary | undefined)?.entries;
+        if (Array.isArray(entries)) this.zone.run(() => this.update_library(entries));
+      });
+    }
   }
 
   stores(): ExplorerStores {
@@ -92,9 +96,10 @@ export class StigExplorerService {
     this.catalog.next((await this.ipc.get_stig_catalog_keys()) as CatalogKey[]);
   }
 
+  /** The lookup is rebuilt first, so subscribers of the list already find the new names. */
   update_library(entries: StigLibraryEntry[]): void {
-    this.stig_library.next(entries);
     this.stig_library_map = new Map(entries.map((entry) => [entry.uuid, entry]));
+    this.stig_library.next(entries);
   }
 
   closeAllTabs(): Promise<void> {
