@@ -119,3 +119,27 @@ export interface AssetExportRow {
   label: string;
   stigs: CatalogEntry[];
 }
+
+/** One Applicability Guide collection: a tree of assets under one root. */
+export interface Collection {
+  name: string;
+  /** Exactly one asset, the root. */
+  assets: Asset[];
+  /** "1.0" for collections created here; a loaded one keeps its file's. */
+  version: string;
+  /** Absent on a new collection until its first Save As. */
+  id?: string;
+}
+
+/** The reply of `load-collection`. */
+export type CollectionLoadResponse = { canceled: true } | { canceled: false; collection: Collection; filePath: string };
+
+/** The reply of `save-collection` and `save-collection-as`; `newId` and `newName` only after Save As. */
+export type CollectionSaveResponse =
+  | { canceled: true }
+  | { canceled: false; filePath: string; newId?: string; newName?: string };
+
+/** The reply of every export channel: cancelled when the user closed the save dialog. */
+export interface ExportResponse {
+  canceled: boolean;
+}

@@ -25,9 +25,11 @@ describe('request registry', () => {
 
   it('refuses a second handler for one channel and unknown channel names', () => {
     const { shell, app_state } = make();
-    const inline = { 'export_svg': async () => ({}) };
-    expect(() =>
-      registerRequestHandlers(shell, app_state, { ...inline, ['bogus' as 'export_svg']: async () => 1 }),
-    ).toThrow(/Unknown channel bogus/);
+    expect(() => registerRequestHandlers(shell, app_state, { export_svg: async () => ({}) })).toThrow(
+      /Channel export_svg has two handlers/,
+    );
+    expect(() => registerRequestHandlers(shell, app_state, { ['bogus' as 'export_svg']: async () => 1 })).toThrow(
+      /Unknown channel bogus/,
+    );
   });
 });
