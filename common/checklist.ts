@@ -192,6 +192,10 @@ export interface XccdfResultRule {
   rule_id: string;
   /** The result word as the file gives it ("pass", "fail", ... or Dovel's "NF", "O", "NA", "NR"). */
   result: string;
+  /** The rule result's attributes; empty for Dovel results. */
+  role?: string;
+  severity?: string;
+  weight?: string;
   comments?: string;
   /** Dovel results only. */
   finding_details?: string;
@@ -207,8 +211,20 @@ export interface ResultsTargetData {
   technology_area?: string;
 }
 
+/** One score of an XCCDF test result. */
+export interface XccdfScore {
+  score: number;
+  /** 100 when the file gives no maximum. */
+  max: number;
+  system?: string;
+}
+
 export interface XccdfResults {
   [key: string]: unknown;
+  /** The benchmark the results belong to; empty for Dovel results. */
+  benchmark: string;
+  /** XCCDF test results only; null for the cdf-prefixed form and Dovel results. */
+  score: XccdfScore[] | null;
   rules: XccdfResultRule[];
   /** The test system; empty for Dovel results. */
   system: string;

@@ -138,8 +138,3 @@ export type CollectionLoadResponse = { canceled: true } | { canceled: false; col
 export type CollectionSaveResponse =
   | { canceled: true }
   | { canceled: false; filePath: string; newId?: string; newName?: string };
-
-/** The reply of every export channel: cancelled when the user closed the save dialog. */
-export interface ExportResponse {
-  canceled: boolean;
-}

@@ -3,6 +3,8 @@ import type { AppState } from '../app-state';
 import type { Shell } from '../platform/shell';
 import type { HandlerTable } from './types';
 import { cklbHandlers } from './checklists/cklb-handlers';
+import { cklHandlers } from './checklists/ckl-handlers';
+import { resultsFileHandlers } from './checklists/results-handlers';
 import { appServiceHandlers } from './app-services';
 import { stigLoadingHandlers } from './stigs/stig-loading';
 import { libraryHandlers } from './stigs/library-handlers';
@@ -10,11 +12,13 @@ import { settingsHandlers } from './settings-handlers';
 import { recentFileHandlers } from './recent-handlers';
 import { logHandlers } from './log-handlers';
 import { menuHandlers } from './menu-handlers';
+import { ruleListHandlers } from './exporters/rule-list-handlers';
+import { appGuideHandlers } from './app_guide/app-guide-handlers';
 
 /** Each entry binds a group of channels for the one application state. */
 type HandlerGroup = (app_state: AppState) => HandlerTable;
 
-const groups: HandlerGroup[] = [cklbHandlers, appServiceHandlers, stigLoadingHandlers, libraryHandlers, settingsHandlers, recentFileHandlers, logHandlers, menuHandlers];
+const groups: HandlerGroup[] = [cklbHandlers, cklHandlers, resultsFileHandlers, appServiceHandlers, stigLoadingHandlers, libraryHandlers, settingsHandlers, recentFileHandlers, logHandlers, menuHandlers, ruleListHandlers, appGuideHandlers];
 
 /**
  * Binds every request channel that has a handler, once for the life of the process. A channel

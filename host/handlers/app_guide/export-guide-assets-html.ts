@@ -1,5 +1,6 @@
 /** The guide's asset export as an HTML page: one box per asset below the root. */
-import type { AssetExportRow, ExportResponse } from '../../../common/reference-data';
+import type { AssetExportRow } from '../../../common/reference-data';
+import type { ExportResponse } from '../../../common/export';
 import type { AppState } from '../../app-state';
 import { assetExportHtmlHelper } from '../../helpers/asset-export';
 import { display_error } from '../../helpers/error-report';

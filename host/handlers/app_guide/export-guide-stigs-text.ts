@@ -1,5 +1,6 @@
 /** The guide's list of applicable documents as plain text, in title order. */
-import type { CatalogEntry, ExportResponse } from '../../../common/reference-data';
+import type { CatalogEntry } from '../../../common/reference-data';
+import type { ExportResponse } from '../../../common/export';
 import type { AppState } from '../../app-state';
 import { display_error } from '../../helpers/error-report';
 import type { RequestEvent } from '../../platform/shell';

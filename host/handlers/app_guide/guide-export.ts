@@ -4,7 +4,7 @@
  * started; a failure of the write reaches the page later as an error message.
  */
 import { join } from 'node:path';
-import type { ExportResponse } from '../../../common/reference-data';
+import type { ExportResponse } from '../../../common/export';
 import type { AppState } from '../../app-state';
 import type { ErrorReporter } from '../../helpers/error-report';
 import { showSaveDialogWithExtension } from '../../helpers/save-extension';

@@ -1,6 +1,6 @@
 /** Writes a checklist's status chart, built as SVG text by the page, to a file the user picks. */
 import { join } from 'node:path';
-import type { ExportResponse } from '../../../common/reference-data';
+import type { ExportResponse } from '../../../common/export';
 import type { AppState } from '../../app-state';
 import { showSaveDialogWithExtension } from '../../helpers/save-extension';
 import type { RequestEvent } from '../../platform/shell';
