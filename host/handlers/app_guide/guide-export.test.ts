@@ -1,12 +1,11 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssetExportRow, CatalogEntry } from '../../../common/reference-data';
 import { AppState } from '../../app-state';
 import { FakeShell, type FakeWindow } from '../../platform/fake-shell';
-import { registerRequestHandlers } from '../index';
 import { alphabetical_sort } from './export-guide-stigs-html';
+import { openHandlers } from '../../../test/handler-harness';
 
 let dir: string;
 let shell: FakeShell;
@@ -14,13 +13,7 @@ let app: AppState;
 let win: FakeWindow;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quarrow-guide-export-'));
-  shell = new FakeShell({ userData: join(dir, 'user'), home: dir });
-  app = new AppState(shell);
-  await app.settings_manager.init();
-  registerRequestHandlers(shell, app, {});
-  win = shell.createWindow({ kind: 'app', width: 800, height: 600, title: 'Quarrow', show: true });
-  app.windows.add(win);
+  ({ dir, shell, app, win } = await openHandlers('quarrow-guide-export-'));
 });
 
 const stig = (title: string, benchmarkID = `${title}_ID`, url = `https://example.test/${title}`): CatalogEntry => ({ benchmarkID, url, title });

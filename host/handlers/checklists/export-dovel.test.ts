@@ -1,13 +1,12 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { blankTargetData, type ChecklistRule, type ChecklistStig, type TargetData, type XccdfImportResponse } from '../../../common/checklist';
 import { AppState } from '../../app-state';
 import { parse_xml_string } from '../../file-operations/parse-xml-string';
 import { FakeShell, type FakeWindow } from '../../platform/fake-shell';
-import { registerRequestHandlers } from '../index';
 import { dovelDocument, formatVZeros } from './export-dovel';
+import { openHandlers } from '../../../test/handler-harness';
 
 let dir: string;
 let shell: FakeShell;
@@ -15,13 +14,7 @@ let app: AppState;
 let win: FakeWindow;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quarrow-dovel-'));
-  shell = new FakeShell({ userData: join(dir, 'user'), home: dir });
-  app = new AppState(shell);
-  await app.settings_manager.init();
-  registerRequestHandlers(shell, app, {});
-  win = shell.createWindow({ kind: 'app', width: 800, height: 600, title: 'Quarrow', show: true });
-  app.windows.add(win);
+  ({ dir, shell, app, win } = await openHandlers('quarrow-dovel-'));
 });
 
 const NOW = new Date(Date.UTC(2024, 4, 1, 12, 30));

@@ -1,5 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { XccdfImportResponse, XccdfResults } from '../../../common/checklist';
@@ -7,8 +5,8 @@ import { testdata } from '../../../test/testdata';
 import { AppState } from '../../app-state';
 import { parse_xml_string } from '../../file-operations/parse-xml-string';
 import { FakeShell, type FakeWindow } from '../../platform/fake-shell';
-import { registerRequestHandlers } from '../index';
 import { check_namespace, ensure_array, processDovel, readResults } from './import-xccdf';
+import { openHandlers } from '../../../test/handler-harness';
 
 const NS12 = 'http://checklists.nist.gov/xccdf/1.2';
 const NS11 = 'http://checklists.nist.gov/xccdf/1.1';
@@ -19,13 +17,7 @@ let app: AppState;
 let win: FakeWindow;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quarrow-xccdf-'));
-  shell = new FakeShell({ userData: join(dir, 'user'), home: dir });
-  app = new AppState(shell);
-  await app.settings_manager.init();
-  registerRequestHandlers(shell, app, {});
-  win = shell.createWindow({ kind: 'app', width: 800, height: 600, title: 'Quarrow', show: true });
-  app.windows.add(win);
+  ({ dir, shell, app, win } = await openHandlers('quarrow-xccdf-'));
 });
 
 const importFile = (path: string) => {

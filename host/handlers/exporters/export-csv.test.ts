@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -11,8 +10,8 @@ import { get_benchmark } from '../../file-operations/get-benchmark';
 import { parse_stig } from '../../file-operations/parse-stig';
 import { FakeShell, type FakeWindow } from '../../platform/fake-shell';
 import { getCCICollection } from '../reference-data';
-import { registerRequestHandlers } from '../index';
 import { FIELD_GROUPS, FIELD_MAP, format_ccis, format_rules } from './export-csv';
+import { openHandlers } from '../../../test/handler-harness';
 
 let dir: string;
 let shell: FakeShell;
@@ -20,13 +19,7 @@ let app: AppState;
 let win: FakeWindow;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quarrow-csv-'));
-  shell = new FakeShell({ userData: join(dir, 'user'), home: dir });
-  app = new AppState(shell);
-  await app.settings_manager.init();
-  registerRequestHandlers(shell, app, {});
-  win = shell.createWindow({ kind: 'app', width: 800, height: 600, title: 'Quarrow', show: true });
-  app.windows.add(win);
+  ({ dir, shell, app, win } = await openHandlers('quarrow-csv-'));
 });
 
 const ALL_FIELDS = FIELD_GROUPS.flatMap((group) => group.fields.map(([key]) => key));

@@ -1,0 +1,28 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AppState } from '../host/app-state';
+import { registerRequestHandlers } from '../host/handlers/index';
+import { FakeShell, type FakeWindow } from '../host/platform/fake-shell';
+
+export interface HandlerHarness {
+  dir: string;
+  shell: FakeShell;
+  app: AppState;
+  win: FakeWindow;
+}
+
+/**
+ * A host with every channel bound on the fake shell, its settings loaded from a fresh folder, and
+ * one open window to call from.
+ */
+export async function openHandlers(prefix: string): Promise<HandlerHarness> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const shell = new FakeShell({ userData: join(dir, 'user'), home: dir });
+  const app = new AppState(shell);
+  await app.settings_manager.init();
+  registerRequestHandlers(shell, app, {});
+  const win = shell.createWindow({ kind: 'app', width: 800, height: 600, title: 'Quarrow', show: true });
+  app.windows.add(win);
+  return { dir, shell, app, win };
+}
