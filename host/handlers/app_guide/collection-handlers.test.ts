@@ -126,6 +126,20 @@ describe('loading a collection file', () => {
     expect(readJson(copy)).toMatchObject({ name: 'only in b', id: second.id });
   });
 
+  it('after a restart, a copy opened first still gets its own id, so each recent entry opens its own file', async () => {
+    const first = file('a.json', sample('same'));
+    const copy = file('b.json', sample('same'));
+    pick(first);
+    await load();
+    app.collectionRegistry.clear();
+    pick(copy);
+    const id = (await loaded()).collection.id!;
+    expect(id).not.toBe('same');
+    expect(await loaded('same')).toMatchObject({ filePath: first });
+    expect(await loaded(id)).toMatchObject({ filePath: copy });
+    expect(shell.dialogs).toHaveLength(2);
+  });
+
   it.each([
     ['not JSON', 'this is { not json'],
     ['JSON that is not a collection', '{"title":"a checklist","stigs":[]}'],

@@ -53,8 +53,9 @@ export function loadCollection(app_state: AppState): Handler {
 
 /**
  * A collection without an id gets one and is written back at once, so the file keeps it; that
- * write may fail unnoticed. An id that already names another file (a copy of a file opened
- * before) is replaced, so saving one file never writes into the other.
+ * write may fail unnoticed. An id that already names another file, in the registry or in the
+ * recent list (a copy of a file opened before), is replaced, so saving one file never writes into
+ * the other and opening one from the recent list never opens the other.
  */
 async function assignId(app_state: AppState, collection: Collection, filePath: string): Promise<string> {
   const registry = app_state.collectionRegistry;
@@ -67,8 +68,13 @@ async function assignId(app_state: AppState, collection: Collection, filePath: s
     });
     return id;
   }
-  const known = registry.get(collection.id);
-  return known !== undefined && resolve(known) !== resolve(filePath) ? newCollectionId() : collection.id;
+  const id = collection.id;
+  const here = resolve(filePath);
+  const elsewhere = (path: string | undefined): boolean => typeof path === 'string' && resolve(path) !== here;
+  const taken =
+    elsewhere(registry.get(id)) ||
+    app_state.settings_manager.getRecentPaths('collection').some((e) => e?.metadata?.['id'] === id && elsewhere(e.file_path));
+  return taken ? newCollectionId() : id;
 }
 
 function recentCollectionPath(app_state: AppState, id: unknown): string | undefined {

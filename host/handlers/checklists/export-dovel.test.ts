@@ -158,6 +158,17 @@ describe('Dovel document', () => {
     ]);
   });
 
+  it('writes NR for a missing or unknown status, and no override for an unknown severity', () => {
+    const odd = [undefined, 'Open', 'constructor', '__proto__', 'toString'];
+    const rules = odd.map((status, i) =>
+      rule(i + 1, { status: status as string, overrides: { severity: { severity: status ?? '' } } }),
+    );
+    const text = dovelDocument([stig('S', rules)], target(), NOW);
+    const all = lines(text);
+    expect(all.filter((line) => line.startsWith('<FINDING_STATUS'))).toEqual(odd.map(() => '<FINDING_STATUS>NR</FINDING_STATUS>'));
+    expect(text).not.toContain('SEV_OVERRIDE');
+  });
+
   it('keeps texts that XML would otherwise change or refuse', () => {
     const details = 'line 1\r\nline 2\n\ttab "quoted" \u0007bell';
     const doc = parse_xml_string(dovelDocument([stig('S', [rule(1, { finding_details: details, rule_id_src: 'a"b\nc' })])], target(), NOW));

@@ -18,14 +18,19 @@ export const DOVEL_NAMESPACE = 'urn:FindingImport';
 export const DOVEL_TOOL = 'Tamsel Quarrow';
 export const DOVEL_TOOL_VERSION = '3.4';
 
-const FINDING_STATUS: Readonly<Record<string, string>> = {
-  not_reviewed: 'NR',
-  not_a_finding: 'NF',
-  open: 'O',
-  not_applicable: 'NA',
-};
+/** Maps, not plain objects: a status read from a file may be a name such as "constructor". */
+const FINDING_STATUS: ReadonlyMap<string, string> = new Map([
+  ['not_reviewed', 'NR'],
+  ['not_a_finding', 'NF'],
+  ['open', 'O'],
+  ['not_applicable', 'NA'],
+]);
 
-const SEVERITY_CODE: Readonly<Record<string, string>> = { high: '3', medium: '2', low: '1' };
+const SEVERITY_CODE: ReadonlyMap<string, string> = new Map([
+  ['high', '3'],
+  ['medium', '2'],
+  ['low', '1'],
+]);
 
 /** An attribute value loses its line feeds and tabs to blanks in a reader unless they are references. */
 const ATTRIBUTE_REFERENCES: Readonly<Record<string, string>> = { '"': '&quot;', '\n': '&#10;', '\t': '&#9;' };
@@ -125,10 +130,10 @@ export function writeRule(lines: Lines, rule: ChecklistRule, depth: number): voi
     ['TYPE', 'VK'],
     ['ID', text(rule.rule_id_src)],
   ]);
-  element('FINDING_STATUS', FINDING_STATUS[text(rule.status)] ?? 'NR');
+  element('FINDING_STATUS', FINDING_STATUS.get(text(rule.status)) ?? 'NR');
   element('FINDING_DETAILS', text(rule.finding_details), [['OVERRIDE', 'O']]);
   const override = rule.overrides?.severity;
-  const code = override ? SEVERITY_CODE[text(override.severity)] : undefined;
+  const code = override ? SEVERITY_CODE.get(text(override.severity)) : undefined;
   if (override && code) {
     element('SEV_OVERRIDE_CODE', code);
     // Overrides read from CKL files carry the reason as `Reason`.

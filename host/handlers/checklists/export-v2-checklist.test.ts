@@ -127,6 +127,17 @@ describe('the CKL document', () => {
     expect(text).toMatch(/<STATUS>Not_Reviewed<\/STATUS>/);
     expect(text).toMatch(/<SEVERITY_OVERRIDE>high<\/SEVERITY_OVERRIDE>\n\t+<SEVERITY_JUSTIFICATION>read</);
     expect(cklText([stig([{ overrides: {} }])], {})).toMatch(/<SEVERITY_OVERRIDE><\/SEVERITY_OVERRIDE>\n\t+<SEVERITY_JUSTIFICATION><\/SEVERITY_JUSTIFICATION>/);
+    const refs = new Map(attributes(block(cklText([stig([{ check_content_ref: [{ name: 'first' }, { name: 'second' }] }])], {}), 'VULN')));
+    expect(refs.get('Check_Content_Ref')).toBe('first');
+  });
+});
+
+describe('the status word', () => {
+  it.each([
+    ['open', 'Open'], ['not_reviewed', 'Not_Reviewed'], ['not_a_finding', 'NotAFinding'], ['not_applicable', 'Not_Applicable'],
+    ['NotAFinding', 'Not_Reviewed'], ['constructor', 'Not_Reviewed'], [undefined, 'Not_Reviewed'],
+  ])('of %s is %s', (status, word) => {
+    expect(cklText([stig([{ status }])], {})).toMatch(new RegExp(`<STATUS>${word}</STATUS>`));
   });
 });
 

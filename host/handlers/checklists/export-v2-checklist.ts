@@ -141,7 +141,7 @@ export function rule_to_xml_obj(rule: ChecklistRule): XmlElement {
     ['Mitigation_Control', rule.mitigation_control],
     ['Responsibility', rule.responsibility],
     ['Security_Override_Guidance', rule.security_override_guidance],
-    ['Check_Content_Ref', isRecord(rule.check_content_ref) ? rule.check_content_ref['name'] : undefined],
+    ['Check_Content_Ref', referenceName(rule.check_content_ref)],
     ['Weight', rule.weight],
     ['Class', rule.classification],
     ...listOf(rule['stig_ref']).map((ref): [string, unknown] => ['STIGRef', ref]),
@@ -178,6 +178,12 @@ function groupTitle(rule: ChecklistRule): string {
   const tree = Array.isArray(rule.group_tree) ? rule.group_tree : [];
   if (tree.length === 0) return text(rule.group_title);
   return tree.map((group) => text(isRecord(group) ? group.title : undefined)).join(',');
+}
+
+/** The `name` of the check reference; a rule read from XCCDF may hold several, of which the first counts. */
+function referenceName(ref: unknown): unknown {
+  const first: unknown = Array.isArray(ref) ? ref[0] : ref;
+  return isRecord(first) ? first['name'] : undefined;
 }
 
 function rulesOf(stig: ChecklistStig): ChecklistRule[] {

@@ -79,6 +79,16 @@ describe('parseQuarrowCSV', () => {
     ]);
   });
 
+  it.each([
+    ["'=SUM(A1)", '=SUM(A1)'],
+    ["''-1", "'-1"],
+    ["'\t=x ", '=x'],
+    ["'\t", ''],
+    ["'plain", "'plain"],
+  ])('takes the export\'s apostrophe off %j before trimming', (written, expected) => {
+    expect(parsed(`${HEADER}\n${row('B', 'SV-1', 'Open', written)}\n`).checklist.stigs[0]!.rules[0]!.comments).toBe(expected);
+  });
+
   it('reads quoted cells, lets a repeated header win later and takes target data from the first row', () => {
     const headers = [...REQUIRED_HEADERS, 'Comments', '__proto__'];
     const cells = ['B', 'SV-1', 'Open', 'first', '"multi\nline, ""quoted"""', 'high', 'r', 'f.q.dn', '1.2.3.4', 'mac', 'host', 'Web Review', 'second', 'p'];

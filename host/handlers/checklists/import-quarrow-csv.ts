@@ -134,11 +134,14 @@ export function parseQuarrowCSV(text: string): CsvImportParsed | CsvImportError 
   };
 }
 
-/** Header to trimmed cell; a Map, so that a header such as "__proto__" is only a name. */
+/**
+ * Header to trimmed cell; a Map, so that a header such as "__proto__" is only a name. The export's
+ * apostrophe comes off before trimming, so a text that began with a tab is trimmed like any other.
+ */
 function dataRow(headers: readonly string[], row: readonly string[]): DataRow {
   const record = new Map<string, string>();
   headers.forEach((header, i) => {
-    if (header !== '') record.set(header, restoreCell((row[i] ?? '').trim()));
+    if (header !== '') record.set(header, restoreCell(row[i] ?? '').trim());
   });
   return record;
 }

@@ -170,7 +170,10 @@ function readScore(node: XmlNode): XccdfScore {
   return entry;
 }
 
-/** The identifiers that carry a type and a value; a later one of a type wins. */
+/**
+ * The identifiers that carry a type and a value; a later one of a type wins. A "PROPERTY"
+ * identifier is not read: its one text cannot stand for the target type, role and marking at once.
+ */
 function dovelTarget(ids: XmlNode[]): ResultsTargetData {
   const byType = new Map<string, string>();
   for (const id of ids) {

@@ -9,8 +9,9 @@ import { AppState } from '../../app-state';
 import { get_benchmark } from '../../file-operations/get-benchmark';
 import { parse_stig } from '../../file-operations/parse-stig';
 import { FakeShell, type FakeWindow } from '../../platform/fake-shell';
+import { parseCkl } from '../checklists/import-v2-checklist';
 import { getCCICollection } from '../reference-data';
-import { FIELD_GROUPS, FIELD_MAP, format_ccis, format_rules } from './export-csv';
+import { FIELD_GROUPS, FIELD_MAP, format_ccis, format_rules, format_status } from './export-csv';
 import { openHandlers } from '../../../test/handler-harness';
 
 let dir: string;
@@ -136,7 +137,7 @@ describe('export-stigs-csv', () => {
       '~~~~~~~ Unclassified ~~~~~~',
       'Rule ID,Status,Benchmark ID,',
       'SV-1r1,Open,A,', 'SV-2r1,Open,A,', 'SV-3r1,Open,B,',
-      '', '~~~~~~~ Unclassified ~~~~~~', '',
+      '~~~~~~~ Unclassified ~~~~~~', '',
     ]);
   });
 
@@ -224,5 +225,20 @@ describe('export then import', () => {
       { rule_id: 'SV-2r1', rule_id_src: 'SV-2r1', stig_id: 'RHEL_8', status: 'Not Reviewed', comments: '', finding_details: '', severity_override: '', severity_justification: '', target_data: target },
       { rule_id: 'SV-3r1', rule_id_src: 'SV-3r1', stig_id: 'RHEL_8', status: 'Not Applicable', comments: '', finding_details: '-n/a', severity_override: '', severity_justification: '', target_data: target },
     ]);
+  });
+
+  it('reads back every review of a real multi-STIG CKL under its first benchmark id', async () => {
+    const { stigs, target_data } = parseCkl(readFileSync(testdata('ckl', 'Asset_a-multi-stig.ckl'), 'utf8'));
+    const file = saveTo('ckl.csv');
+    await exportCsv(stigs, { fields: ALL_FIELDS, filtered: [], target_data });
+    shell.answerOpen({ canceled: false, filePaths: [file] });
+    const reply = (await shell.invoke(win, 'import-quarrow-csv')) as CsvImportResponse;
+    if (reply.canceled || reply.error !== undefined) throw new Error(`import failed: ${JSON.stringify(reply)}`);
+    const written = stigs.flatMap((stig) => stig.rules);
+    expect(reply.checklist.stigs.map((stig) => stig.id)).toEqual([stigs[0]!.stig_id]);
+    expect(reply.checklist.stigs[0]!.rules.map((r) => [r.rule_id, r.status, r.comments, r.finding_details])).toEqual(
+      written.map((r) => [r.rule_id, format_status(r.status), r.comments.trim(), r.finding_details.trim()]),
+    );
+    expect(reply.checklist.target_data.host_name).toBe(target_data.host_name);
   });
 });

@@ -174,7 +174,7 @@ export function write_csv(rows: readonly ExportRow[], fields: readonly string[],
   const table = stringify([
     fields.map((key) => FIELD_MAP.get(key) ?? ''),
     ...rows.map((row) => fields.map((key) => neutraliseCell(text(row[key])))),
-  ]);
+  ], { eof: false });
   const banner = bannerLine(classification);
   return `${banner}\n${table}\n${banner}\n`;
 }
@@ -188,7 +188,7 @@ export function exportStigsCSV(app_state: AppState): Handler {
   return async (event: RequestEvent, stigs: unknown, options: unknown): Promise<ExportResponse> => {
     const filePath = await showSaveDialog(app_state, event);
     if (!filePath) return { canceled: true };
-    log.info('[Export Stig CSV Handler]: Writing file ', filePath);
+    log.info(`[Export Stig CSV Handler]: Writing file ${filePath}`);
     const { fields, filtered, target_data } = exportOptions(options);
     const collection = fields.includes('ccis') ? await getCCICollection() : null;
     const rows = apply_filter(format_rules(listOf(stigs).map(recordOf), collection, target_data), filtered);

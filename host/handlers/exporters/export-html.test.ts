@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { testdata } from '../../../test/testdata';
 import { AppState } from '../../app-state';
+import { parseCkl } from '../checklists/import-v2-checklist';
 import { FakeShell, type FakeWindow } from '../../platform/fake-shell';
-import { format_ccis, format_rules, format_status, write_rule } from './export-html';
+import { FIELD_GROUPS, format_ccis, format_rules, format_status, write_rule } from './export-html';
 import { openHandlers } from '../../../test/handler-harness';
 
 let dir: string;
@@ -98,6 +100,17 @@ describe('export-stigs-html', () => {
     expect(html).toContain('a &lt; b &amp;&amp; c &gt; d');
     expect(html).toContain('<h2 style="text-align: center; color: &lt;i&gt;; background-color: red&quot; onclick=&quot;alert(1);">&lt;b&gt;&quot;X&quot;&amp;&#39;Y&#39;</h2>');
     expect(count(html, '&lt;script&gt;')).toBe(4);
+  });
+
+  it('writes the decoded texts of a real CKL as text, never as markup', async () => {
+    const { stigs, target_data } = parseCkl(readFileSync(testdata('ckl', 'html-decode.ckl'), 'utf8'));
+    const fields = FIELD_GROUPS.flatMap((group) => group.fields.map(([, key]) => key));
+    const html = await report(stigs, { fields, target_data });
+    const tags = new Set([...html.matchAll(/<\/?([a-z0-9!]+)/gi)].map((m) => m[1]!.toLowerCase()));
+    expect([...tags].sort()).toEqual(['!doctype', 'body', 'div', 'head', 'html', 'meta', 'pre', 'style', 'title']);
+    const details = stigs[0]!.rules[0]!.finding_details;
+    expect(details.startsWith(`& < > " ' & <`)).toBe(true);
+    expect(html).toContain(`<pre class="value">&amp; &lt; &gt; &quot; &#39; &amp; &lt;`);
   });
 
   it('writes only the checklist data group when only its fields are selected', async () => {

@@ -228,7 +228,7 @@ export function exportStigsHTML(app_state: AppState): Handler {
   return async (event: RequestEvent, stigs: unknown, options: unknown): Promise<ExportResponse> => {
     const filePath = await showSaveDialog(app_state, event);
     if (!filePath) return { canceled: true };
-    log.info('[Export Stig HTML Handler]: Writing file ', filePath);
+    log.info(`[Export Stig HTML Handler]: Writing file ${filePath}`);
     const { fields, filtered, target_data } = exportOptions(options);
     const collection = fields.includes('ccis') ? await getCCICollection() : null;
     const rows = apply_filter(format_rules(listOf(stigs).map(recordOf), collection), filtered);
