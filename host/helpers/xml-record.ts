@@ -5,10 +5,11 @@
  * other element is a record of its attributes beside its children, with its own text under `_`
  * when that is not blank. The root element is the one member of the returned record.
  *
- * The parser is strict (a text that is not well-formed throws), fetches nothing and expands no
- * entities a DTD declares: only the predefined entities and character references are decoded.
+ * The parser is the STIG reader's: strict (a text that is not well-formed throws), it fetches
+ * nothing and refuses entity declarations; only the predefined entities and character references
+ * are decoded.
  */
-import { SaxesParser } from 'saxes';
+import { parse_xml_string } from '../file-operations/parse-xml-string';
 
 export type XmlNode = string | XmlRecord;
 export type XmlValue = XmlNode | XmlNode[];
@@ -17,48 +18,30 @@ export interface XmlRecord {
   _?: string;
 }
 
-const hasOwn = Object.prototype.hasOwnProperty;
-
-interface Frame {
-  record: XmlRecord;
-  /** No attributes and no child elements so far: the element is its text. */
-  simple: boolean;
-  text: string;
+/** The STIG reader's strict parser, with every text trimmed and blank element texts dropped. */
+export function readXmlRecord(text: string): XmlRecord {
+  return trimmedRecord(parse_xml_string(text) as XmlRecord);
 }
 
-export function readXmlRecord(text: string): XmlRecord {
-  const source = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  const document: Frame = { record: newRecord(), simple: false, text: '' };
-  const stack: Frame[] = [document];
-  const parser = new SaxesParser();
-  parser.on('opentag', (tag) => {
-    stack[stack.length - 1]!.simple = false;
-    const record = newRecord();
-    let simple = true;
-    const attributes = tag.attributes;
-    for (const name in attributes) {
-      setMember(record, name, attributes[name]!);
-      simple = false;
+function trimmed(value: XmlValue): XmlValue {
+  if (typeof value === 'string') return value.trim();
+  if (Array.isArray(value)) return value.map((node) => trimmed(node) as XmlNode);
+  return trimmedRecord(value);
+}
+
+function trimmedRecord(record: XmlRecord): XmlRecord {
+  const out = newRecord();
+  for (const name of Object.keys(record)) {
+    const value = record[name];
+    if (value === undefined) continue;
+    if (name === '_') {
+      const own = String(value).trim();
+      if (own) out._ = own;
+    } else {
+      setMember(out, name, trimmed(value));
     }
-    stack.push({ record, simple, text: '' });
-  });
-  const addText = (data: string): void => {
-    stack[stack.length - 1]!.text += data;
-  };
-  parser.on('text', addText);
-  parser.on('cdata', addText);
-  parser.on('closetag', (tag) => {
-    const frame = stack.pop()!;
-    const own = frame.text.trim();
-    let value: XmlNode = own;
-    if (!frame.simple) {
-      if (own) frame.record._ = own;
-      value = frame.record;
-    }
-    addChild(stack[stack.length - 1]!.record, tag.name, value);
-  });
-  parser.write(source).close();
-  return document.record;
+  }
+  return out;
 }
 
 /** An element's value as a list: absent gives none, a single element a list of one. */
@@ -88,11 +71,4 @@ function newRecord(): XmlRecord {
 function setMember(record: XmlRecord, name: string, value: XmlValue): void {
   if (name === '__proto__') Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true });
   else record[name] = value;
-}
-
-function addChild(parent: XmlRecord, name: string, value: XmlNode): void {
-  const existing = hasOwn.call(parent, name) ? parent[name] : undefined;
-  if (existing === undefined) setMember(parent, name, value);
-  else if (Array.isArray(existing)) existing.push(value);
-  else setMember(parent, name, [existing, value]);
 }
