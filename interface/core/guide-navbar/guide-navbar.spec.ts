@@ -13,7 +13,7 @@ import { ActionType } from '../store/store-action';
 import { StoreService } from '../store/store.service';
 import { GuideNavbarComponent } from './guide-navbar';
 
-/** A reply the spec hands over when it chooses, so that states can arrive while a request runs. */
+/** A reply the test hands over when it chooses, so that states can arrive while a request runs. */
 function deferred<T>() {
   let resolve!: (value: T) => void;
   let reject!: (err: unknown) => void;
