@@ -57,7 +57,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await app_state?.database.close();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 describe('a fresh library', () => {

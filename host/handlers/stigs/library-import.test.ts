@@ -61,7 +61,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await whenIdle();
   await app_state.database.close();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 /** Picks the files in the open dialog and waits for the whole import. */

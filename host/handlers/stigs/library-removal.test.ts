@@ -59,7 +59,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await app_state.database.close();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 const archives = () => readdirSync(app_state.database.get_archive_path());

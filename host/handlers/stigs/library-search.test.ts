@@ -103,7 +103,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app_state.database.close();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 const search = async (query: unknown, full?: boolean) =>

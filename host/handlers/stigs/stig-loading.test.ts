@@ -35,9 +35,11 @@ beforeEach(async () => {
   app_state.windows.add(win);
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
-  rmSync(dir, { recursive: true, force: true });
+  await app_state.database.close();
+  // A debounced settings write may still be finishing in the folder.
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 /** Runs a request to its end, moving the fake clock past the opening's final wait. */
