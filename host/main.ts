@@ -15,7 +15,8 @@ async function main(): Promise<void> {
   const userData = settingsFolder();
   const shell = new ChromiumShell({
     userDataPath: userData,
-    pagesRoot: path.join(root, 'dist', 'interface', 'browser'),
+    // Browser tests may point the host at a build of their own.
+    pagesRoot: process.env['QUARROW_TEST_PAGES'] ?? path.join(root, 'dist', 'interface', 'browser'),
   });
   // The lock comes first: a start that loses it must not touch the running instance's files.
   let holdsLock: boolean;
