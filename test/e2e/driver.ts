@@ -206,6 +206,7 @@ export class HostProcess {
   type(windowId: number, selector: string | undefined, text: string): Promise<void> {
     return this.command({ cmd: 'type', windowId, selector, text });
   }
+  /** Presses a key: "Enter", "s", or with modifiers "Ctrl+s", "Ctrl+Shift+ArrowDown". */
   press(windowId: number, key: string): Promise<void> {
     return this.command({ cmd: 'press', windowId, key });
   }

@@ -143,6 +143,22 @@ describe('the page bridge', () => {
   });
 });
 
+describe('the test driver', () => {
+  it('presses keys with their modifiers, typing text only without Ctrl, Alt or Meta', async () => {
+    await host.evaluate(
+      main,
+      `window.keys = []; document.addEventListener('keydown', (e) => keys.push([e.key, e.code, e.ctrlKey, e.shiftKey, e.altKey])); true`,
+    );
+    for (const key of ['Ctrl+s', 'Ctrl+Shift+ArrowDown', 'Alt+1', ' ']) await host.press(main, key);
+    expect(await host.evaluate(main, `keys`)).toEqual([
+      ['s', 'KeyS', true, false, false],
+      ['ArrowDown', 'ArrowDown', true, true, false],
+      ['1', 'Digit1', false, false, true],
+      [' ', 'Space', false, false, false],
+    ]);
+  });
+});
+
 describe('who may reach the host', () => {
   it('gives a frame inside the page no bridge', async () => {
     await host.evaluate(

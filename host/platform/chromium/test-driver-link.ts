@@ -34,7 +34,41 @@ const KEYS: Record<string, { code: string; keyCode: number; text?: string }> = {
   Escape: { code: 'Escape', keyCode: 27 },
   Tab: { code: 'Tab', keyCode: 9 },
   Backspace: { code: 'Backspace', keyCode: 8 },
+  Delete: { code: 'Delete', keyCode: 46 },
+  ' ': { code: 'Space', keyCode: 32, text: ' ' },
+  ArrowLeft: { code: 'ArrowLeft', keyCode: 37 },
+  ArrowUp: { code: 'ArrowUp', keyCode: 38 },
+  ArrowRight: { code: 'ArrowRight', keyCode: 39 },
+  ArrowDown: { code: 'ArrowDown', keyCode: 40 },
+  Home: { code: 'Home', keyCode: 36 },
+  End: { code: 'End', keyCode: 35 },
+  PageUp: { code: 'PageUp', keyCode: 33 },
+  PageDown: { code: 'PageDown', keyCode: 34 },
 };
+
+/** DevTools modifier bits. */
+const MODIFIERS: Record<string, number> = { Alt: 1, Ctrl: 2, Control: 2, Meta: 4, Shift: 8 };
+
+/** A key as "s", "Enter" or with modifiers as "Ctrl+s", "Ctrl+Shift+ArrowDown". */
+function keyEvent(spec: string): { key: string; code: string; windowsVirtualKeyCode: number; modifiers: number; text?: string } {
+  const parts = spec.length > 1 ? spec.split('+') : [spec];
+  const key = parts.pop()!;
+  const modifiers = parts.reduce((bits, name) => {
+    const bit = MODIFIERS[name];
+    if (bit === undefined) throw new Error(`Unknown modifier ${name} in ${spec}`);
+    return bits | bit;
+  }, 0);
+  const named = KEYS[key];
+  const upper = key.toUpperCase();
+  const k = named ?? {
+    code: /^[A-Z]$/.test(upper) ? `Key${upper}` : /^[0-9]$/.test(key) ? `Digit${key}` : key,
+    keyCode: upper.charCodeAt(0),
+    text: key,
+  };
+  // A key pressed with Ctrl, Alt or Meta types nothing.
+  const text = modifiers & ~MODIFIERS['Shift']! ? undefined : k.text;
+  return { key, code: k.code, windowsVirtualKeyCode: k.keyCode, modifiers, ...(text ? { text } : {}) };
+}
 
 async function run(shell: ChromiumShell, c: DriverCommand): Promise<unknown> {
   if (c.cmd === 'windows') return shell.listWindows().map(describe);
@@ -67,10 +101,8 @@ async function run(shell: ChromiumShell, c: DriverCommand): Promise<unknown> {
       await win.command('Input.insertText', { text: String(c.text ?? '') });
       return null;
     case 'press': {
-      const key = String(c.key);
-      const k = KEYS[key] ?? { code: key, keyCode: key.toUpperCase().charCodeAt(0), text: key };
-      const base = { key, code: k.code, windowsVirtualKeyCode: k.keyCode };
-      await win.command('Input.dispatchKeyEvent', { type: 'keyDown', ...base, ...(k.text ? { text: k.text } : {}) });
+      const { text, ...base } = keyEvent(String(c.key));
+      await win.command('Input.dispatchKeyEvent', { type: 'keyDown', ...base, ...(text ? { text } : {}) });
       await win.command('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
       return null;
     }
