@@ -39,6 +39,9 @@ import { EDIT_MENU_SOURCE, EDIT_MENU_WORLD_NAME } from './edit-menu';
 
 const logger = getLogger('chromium-shell');
 
+/** The browser's own PDF viewer loads its files from these; they never reach the network. */
+const BUILT_IN_PDF_VIEWER = ['chrome-extension://mhjfbmdgcfjbbpaeojofohoefgiehjai/', 'chrome://resources/'];
+
 export interface ChromiumShellOptions {
   /** The per-user data folder; the browser profile and the lock socket live in it. */
   userDataPath: string;
@@ -428,6 +431,10 @@ export class ChromiumShell implements Shell, WindowHost {
     if (!browser) return;
     const cdp = browser.connection;
     try {
+      if (request.method === 'GET' && BUILT_IN_PDF_VIEWER.some((prefix) => request.url.startsWith(prefix))) {
+        await cdp.send('Fetch.continueRequest', { requestId });
+        return;
+      }
       if (!url || url.origin !== APP_ORIGIN || (request.method !== 'GET' && request.method !== 'HEAD')) {
         logger.debug('Blocked a request to', request.url);
         // A navigation answered with "no content" leaves the page where it is; a failed one
