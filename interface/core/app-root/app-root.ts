@@ -41,7 +41,9 @@ function errorText(err: unknown): unknown {
   imports: [RouterOutlet, ErrorDisplayComponent, DashboardNavbarComponent, ChecklistNavbarComponent, GuideNavbarComponent],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
+  // The routed pages live in this view: held back here, pages that follow service streams would
+  // not redraw after host events.
+  changeDetection: ChangeDetectionStrategy.Default,
 })
 export class RootComponent implements OnInit, OnDestroy {
   private readonly router = inject(Router);
