@@ -1,9 +1,9 @@
 import type { Routes } from '@angular/router';
 import { HelpComponent } from './help/help';
-import { CollectionTreeComponent } from './pages/collection-tree/collection-tree';
+import { CollectionTreeComponent } from '../guide/collection-tree/collection-tree';
 import { DashboardComponent } from './dashboard/dashboard';
-import { StigChecklistComponent } from './pages/stig-checklist/stig-checklist';
-import { StigExplorerComponent } from './pages/stig-explorer/stig-explorer';
+import { StigChecklistComponent } from '../checklist/stig-checklist/stig-checklist';
+import { StigExplorerComponent } from '../explorer/stig-explorer/stig-explorer';
 import { PreferencesComponent } from './preferences/preferences';
 
 /** The pages of a window, by route path. */

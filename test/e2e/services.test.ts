@@ -25,9 +25,9 @@ describe('host services from a running window', () => {
   it('opens the command-line checklist through open-checklist', async () => {
     const text = await host.waitForPage<string>(
       main,
-      `document.querySelector('app-checklist-navbar app-stig-checklist [data-test=opened-checklist]')?.textContent`,
+      `document.querySelector('app-checklist-navbar app-stig-checklist app-tab-bar .tab.active .tab-title')?.textContent`,
     );
-    expect(text).toContain('Opened checklist:');
+    expect(text).toBe('Asset_a-VPN_TRUNCATED-V2R5');
     const recents = await host.evaluate<Array<{ path: string }>>(main, `api.get_recent_files('checklist')`);
     expect(recents.map((r) => r.path)).toContain(CKLB);
   });

@@ -14,6 +14,11 @@ import { TrapFocusDirective } from './trap-focus.directive';
       <textarea id="last"></textarea>
     </div>
     <div appTrapFocus id="single"><button id="only">only</button></div>
+    <div appTrapFocus>
+      <div role="button" tabindex="0" id="header">panel header</div>
+      <div role="button" tabindex="-1" id="untabbable">no tab stop</div>
+      <button id="after">after</button>
+    </div>
   `,
 })
 class Host {}
@@ -45,7 +50,10 @@ describe('TrapFocusDirective', () => {
     ['link', true, 'first'],
     ['only', false, 'only'],
     ['only', true, 'only'],
-  ])('Tab on %s (shift %s) focuses %s, skipping disabled controls and links without address', (from, shift, to) => {
+    ['header', false, 'after'],
+    ['after', false, 'header'],
+    ['header', true, 'after'],
+  ])('Tab on %s (shift %s) focuses %s, skipping disabled controls, links without address and elements without tab stop', (from, shift, to) => {
     el(from).focus();
     const event = press(el(from), 'Tab', shift);
     expect(document.activeElement).toBe(el(to));

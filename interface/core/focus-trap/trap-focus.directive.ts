@@ -1,9 +1,15 @@
 import { type AfterViewInit, Directive, ElementRef, type OnDestroy, inject } from '@angular/core';
 
-const FOCUSABLE = 'a[href], button, input, mat-select, textarea, select';
+/** Elements with the button role and a tab stop count as buttons: expansion panel headers are such. */
+const FOCUSABLE = 'a[href], button, input, mat-select, textarea, select, [role="button"][tabindex]:not([tabindex="-1"])';
 
 function isDisabled(control: HTMLElement): boolean {
   return (control as HTMLElement & { disabled?: boolean }).disabled === true || control.getAttribute('aria-disabled') === 'true';
+}
+
+/** Controls of a collapsed panel stay in the page, hidden; focusing one would leave the focus where it is. */
+function isHidden(control: HTMLElement): boolean {
+  return typeof control.checkVisibility === 'function' && !control.checkVisibility({ visibilityProperty: true });
 }
 
 /** Keeps Tab and Shift+Tab cycling among the controls of a dialog-like area. */
@@ -21,7 +27,7 @@ export class TrapFocusDirective implements AfterViewInit, OnDestroy {
   }
 
   trapFocus(event: KeyboardEvent): void {
-    const controls = Array.from(this.element.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((c) => !isDisabled(c));
+    const controls = Array.from(this.element.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((c) => !isDisabled(c) && !isHidden(c));
     if (event.key !== 'Tab') return;
     const current = controls.indexOf(document.activeElement as HTMLElement);
     if (current === -1) return;

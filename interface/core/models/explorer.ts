@@ -29,6 +29,8 @@ export class ExplorerTab {
   selection: ExplorerSelection;
   sort_mode: SortMode = { val: 'rule_id', dir: 'DESC' };
   compare_mode = false;
+  /** STIGs whose rules the explorer rule list hides; absent until the user collapses one. */
+  collapsed_stigs?: string[];
 
   constructor(id?: string, selection?: ExplorerSelection) {
     this.id = id ?? crypto.randomUUID();

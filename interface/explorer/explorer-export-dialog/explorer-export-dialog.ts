@@ -1,0 +1,191 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, Injector, type OnDestroy, type OnInit, afterNextRender, inject, viewChild } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { type MatButtonToggleChange, MatButtonToggleModule } from '@angular/material/button-toggle';
+import { MatCardModule } from '@angular/material/card';
+import { MatExpansionModule } from '@angular/material/expansion';
+import { Subscription } from 'rxjs';
+import type { ExportOptions } from '../../../common/export';
+import { TrapFocusDirective } from '../../core/focus-trap/trap-focus.directive';
+import type { ExplorerTabContent } from '../../core/models/explorer';
+import { IpcService } from '../../core/services/ipc.service';
+import { LoggerService } from '../../core/services/logger.service';
+import { StigExplorerService } from '../../core/services/stig-explorer.service';
+
+export type ExportField = readonly [key: string, label: string];
+
+export interface ExportFieldGroup {
+  title: string;
+  fields: readonly ExportField[];
+}
+
+/** The rule fields of an explorer export; checklist and target data have no place here. */
+export const EXPLORER_EXPORT_FIELD_GROUPS: readonly ExportFieldGroup[] = [
+  {
+    title: 'Header',
+    fields: [
+      ['benchmark_name', 'Benchmark Name'],
+      ['benchmark_id', 'Benchmark ID'],
+      ['release_info', 'Release Info'],
+      ['version', 'Version'],
+      ['group_id', 'Group ID'],
+      ['severity', 'Severity'],
+      ['rule_id', 'Rule ID'],
+      ['rule_version', 'STIG ID'],
+      ['classification', 'Classification'],
+      ['asset_posture', 'Asset Posture'],
+    ],
+  },
+  {
+    title: 'Rule Info',
+    fields: [
+      ['srg_id', 'SRG ID'],
+      ['rule_title', 'Rule Title'],
+      ['fix_text', 'Fix Text'],
+      ['discussion', 'Discussion'],
+      ['ccis', 'CCIs'],
+      ['legacy_ids', 'Legacy IDs'],
+      ['check_content', 'Check Content'],
+      ['check_content_ref', 'Check Content Ref'],
+      ['ia_controls', 'IA Controls'],
+      ['weight', 'Weight'],
+      ['false_positives', 'False Positives'],
+      ['false_negatives', 'False Negatives'],
+      ['documentable', 'Documentable'],
+      ['security_override_guidance', 'Security Override Guidance'],
+      ['potential_impacts', 'Potential Impacts'],
+      ['third_party_tools', 'Third Party Tools'],
+      ['responsibility', 'Responsibility'],
+      ['mitigations', 'Mitigations'],
+      ['mitigation_control', 'Mitigation Control'],
+    ],
+  },
+];
+
+/**
+ * The export overlay of the explorer page: shown while the explorer service publishes an export
+ * id; sends the active tab's STIGs with the chosen fields to the host, which writes the file.
+ */
+@Component({
+  selector: 'app-explorer-export-dialog',
+  imports: [MatButtonModule, MatButtonToggleModule, MatCardModule, MatExpansionModule, TrapFocusDirective],
+  templateUrl: './explorer-export-dialog.html',
+  styleUrl: './explorer-export-dialog.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(document:focusin)': 'keepFocus($event)' },
+})
+export class ExplorerExportDialogComponent implements OnInit, OnDestroy {
+  private readonly explorer = inject(StigExplorerService);
+  private readonly ipc = inject(IpcService);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly logger = inject(LoggerService).getLogger('ExplorerExportDialogComponent');
+  private readonly subscriptions = new Subscription();
+  private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
+  private readonly injector = inject(Injector);
+  private readonly card = viewChild<string, ElementRef<HTMLElement>>('card', { read: ElementRef });
+
+  readonly field_groups = EXPLORER_EXPORT_FIELD_GROUPS;
+  stig_export_dialog_id: string | null = null;
+  stigTab: ExplorerTabContent | null = null;
+  export_format: 'html' | 'csv' = 'html';
+  export_type: 'all' | 'filtered' = 'all';
+  /** Insertion order is the column order of the export. */
+  selected_fields = new Set<string>(EXPLORER_EXPORT_FIELD_GROUPS.flatMap((group) => group.fields.map(([key]) => key)));
+  /** An export is waiting for the host, whose save dialog is open. */
+  exporting = false;
+
+  ngOnInit(): void {
+    const stores = this.explorer.stores();
+    this.subscriptions.add(
+      stores.export_dialog.subscribe((id) => {
+        const opening = !!id && !this.stig_export_dialog_id;
+        this.stig_export_dialog_id = id;
+        this.cdr.markForCheck();
+        // The card's controls take the keyboard from the page behind the backdrop.
+        if (opening) afterNextRender(() => this.focusCard(), { injector: this.injector });
+      }),
+    );
+    this.subscriptions.add(
+      stores.open_stig.subscribe((tab) => {
+        this.stigTab = tab;
+        this.cdr.markForCheck();
+      }),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.unsubscribe();
+  }
+
+  toggleField(event: MatButtonToggleChange | { source: { checked: boolean } }, key: string): void {
+    if (event.source.checked) this.selected_fields.add(key);
+    else this.selected_fields.delete(key);
+  }
+
+  toggleAll(fields: readonly ExportField[], on: boolean): void {
+    for (const [key] of fields) {
+      if (on) this.selected_fields.add(key);
+      else this.selected_fields.delete(key);
+    }
+  }
+
+  all(fields: readonly ExportField[]): boolean {
+    return fields.every(([key]) => this.selected_fields.has(key));
+  }
+
+  some(fields: readonly ExportField[]): boolean {
+    return !this.all(fields) && !this.none(fields);
+  }
+
+  none(fields: readonly ExportField[]): boolean {
+    return !fields.some(([key]) => this.selected_fields.has(key));
+  }
+
+  description(group: ExportFieldGroup): string {
+    const amount = this.all(group.fields) ? 'All' : this.none(group.fields) ? 'No' : 'Some';
+    return `${amount}\u00a0 ${group.title.toLowerCase()} fields are being exported`;
+  }
+
+  /** The overlay closes once the host has answered, also when its save dialog was cancelled. */
+  async runExport(): Promise<void> {
+    if (this.exporting) return;
+    const tab = this.stigTab;
+    const stigs = tab?.stigs ?? [];
+    const filtered: string[] = [];
+    if (this.export_type === 'filtered' && tab && 'filter_set' in tab) {
+      const rules = stigs.flatMap((stig) => stig.rule_list);
+      for (const rule of tab.filter_set.applyRuleset(rules)) if (rule.uuid) filtered.push(rule.uuid);
+    }
+    const options: ExportOptions = { fields: [...this.selected_fields], filtered };
+    this.exporting = true;
+    try {
+      if (this.export_format === 'csv') await this.ipc.export_stigs_csv(stigs, options);
+      else await this.ipc.export_stigs_html(stigs, options);
+      this.explorer.setExportId(null);
+    } catch (err) {
+      // The choices stay on screen for another try; the host reports write failures itself.
+      this.logger.error('Export failed', err instanceof Error ? err.message : err);
+    } finally {
+      this.exporting = false;
+      this.cdr.markForCheck();
+    }
+  }
+
+  cancel(): void {
+    this.explorer.setExportId(null);
+  }
+
+  /** Focus that lands on the page behind the backdrop (a closing menu gives it back to its button) returns to the card. */
+  keepFocus(event: FocusEvent): void {
+    const card = this.card()?.nativeElement;
+    const target = event.target as Node | null;
+    const page = this.host.parentElement;
+    if (!card || !target || !page?.contains(target) || card.contains(target)) return;
+    this.focusCard();
+  }
+
+  private focusCard(): void {
+    const card = this.card()?.nativeElement;
+    // The chosen format, as the toggle group itself would offer it to Tab.
+    (card?.querySelector<HTMLElement>('.mat-button-toggle-checked button') ?? card?.querySelector<HTMLElement>('button:not([disabled])'))?.focus();
+  }
+}

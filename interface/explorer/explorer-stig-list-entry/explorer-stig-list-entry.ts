@@ -1,0 +1,86 @@
+import { Component, computed, input } from '@angular/core';
+import { MatIconModule } from '@angular/material/icon';
+import { DiffStatus } from '../../core/models/diff-status';
+import type { ExplorerTab } from '../../core/models/explorer';
+import type { RuleEntry, RuleListColumn } from '../models/explorer-list-entry';
+
+/** The id columns a row shows: the chosen ones in their order, or the Rule ID alone. */
+export function shownColumns(list_mode: readonly string[] | null | undefined): RuleListColumn[] {
+  return list_mode && list_mode.length > 0 ? (list_mode as RuleListColumn[]) : ['rule_id'];
+}
+
+/** The text of one id column of a rule entry. */
+export function columnText(rule: RuleEntry, column: RuleListColumn): string {
+  switch (column) {
+    case 'group_id':
+      return rule.group_id;
+    case 'rule_version':
+      return rule.rule_version;
+    case 'srg_id':
+      return rule.srg_id || 'No SRG ID';
+    default:
+      return rule.rule_id;
+  }
+}
+
+export type DiffMark = 'unchanged' | 'added' | 'removed' | 'changed' | null;
+
+/** The mark a row draws for a pair's diff status. */
+export function diffMark(status: DiffStatus | undefined): DiffMark {
+  switch (status) {
+    case DiffStatus.UNCHANGED:
+      return 'unchanged';
+    case DiffStatus.ADDED:
+      return 'added';
+    case DiffStatus.REMOVED:
+      return 'removed';
+    case DiffStatus.CHANGED:
+      return 'changed';
+    default:
+      return null;
+  }
+}
+
+/** One rule of the explorer rule list; pressing it makes the rule the tab's selection. */
+@Component({
+  selector: 'app-explorer-stig-list-entry',
+  imports: [MatIconModule],
+  templateUrl: './explorer-stig-list-entry.html',
+  styleUrl: './explorer-stig-list-entry.scss',
+})
+export class ExplorerStigListEntryComponent {
+  readonly openStig = input.required<ExplorerTab>();
+  readonly rule = input.required<RuleEntry>();
+  readonly list_mode = input<readonly string[] | null | undefined>([]);
+  readonly show_summary = input<boolean>(true);
+  readonly compare_mode = input<boolean>(false);
+  readonly excluded = input<boolean>(false);
+
+  readonly columns = computed(() => shownColumns(this.list_mode()));
+  readonly column_template = computed(() => {
+    const columns = `repeat(${this.columns().length}, minmax(0, 1fr))`;
+    return this.compare_mode() ? `20px ${columns}` : columns;
+  });
+  readonly columnText = columnText;
+  readonly mark = computed(() => diffMark(this.rule().diff_status));
+
+  /** Read on every check: the selection lives in the tab and changes from elsewhere. */
+  get is_active(): boolean {
+    const selection = this.openStig().selection;
+    const rule = this.rule();
+    return selection.type === 'rule' && selection.stig_uuid === rule.stig_uuid && selection.rule_uuid === rule.rule_uuid;
+  }
+
+  clicked(): void {
+    const rule = this.rule();
+    this.openStig().selection = {
+      type: 'rule',
+      stig_uuid: rule.stig_uuid,
+      rule_uuid: rule.rule_uuid,
+      rule_id: rule.rule_id,
+      group_id: rule.group_id,
+      rule_version: rule.rule_version,
+      rule_title: rule.rule_title,
+    };
+  }
+}

@@ -1,0 +1,253 @@
+import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeZip } from '../../bench/make-compilation';
+import { testdata } from '../testdata';
+import { HostProcess, waitFor } from './driver';
+
+const STIG = 'U_MS_SQL_Server_2016_Database_STIG_V2R3_Manual-xccdf.xml';
+const SKYPE = 'U_MS_Skype_for_Business_2016_STIG_V2R1_Manual-xccdf.xml';
+const CHROME_OLD = 'U_Google_Chrome_STIG_V2R3_Manual-xccdf.xml';
+const CHROME_NEW = 'U_Google_Chrome_STIG_V2R8_Manual-xccdf.xml';
+
+/** A one-page PDF that says `text`, with a cross-reference table that matches its bytes. */
+function onePagePdf(text: string): Buffer {
+  const stream = `BT /F1 24 Tf 72 700 Td (${text}) Tj ET`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets = objects.map((object, i) => {
+    const offset = body.length;
+    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
+    return offset;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+}
+
+let host: HostProcess;
+let main: number;
+
+beforeAll(async () => {
+  host = await HostProcess.start();
+  main = await waitFor(async () => (await host.windows()).find((w) => w.kind === 'app' && w.visible)?.id, {
+    timeout: 20_000,
+    message: 'main window never shown',
+  });
+  await host.waitForPage(main, `!!document.querySelector('app-dashboard-navbar app-dashboard')`);
+}, 40_000);
+
+afterAll(async () => {
+  await host?.stop();
+});
+
+/**
+ * Waits until the element is there, nothing on the page moves and no progress overlay covers the
+ * page, so that a click lands on it.
+ */
+const ready = (selector: string) =>
+  host.waitForPage(
+    main,
+    `!!document.querySelector(${JSON.stringify(selector)}) && document.getAnimations().length === 0 && !document.querySelector('.progress-backdrop')`,
+  );
+
+const clickWhenReady = async (selector: string) => {
+  await ready(selector);
+  await host.click(main, selector);
+};
+
+/** Clicks in place, for rows of virtual lists that the driver's scrolling click would move away. */
+const clickInPlace = (selector: string, index = 0) =>
+  host.evaluate(main, `document.querySelectorAll(${JSON.stringify(selector)})[${index}].click(); true`);
+
+const texts = (selector: string) =>
+  host.evaluate<string[]>(main, `[...document.querySelectorAll(${JSON.stringify(selector)})].map((el) => el.textContent.trim())`);
+
+describe('the STIG Explorer page', () => {
+  it('imports a STIG from the dashboard, opens it in a tab and shows its overview and a chosen rule', async () => {
+    copyFileSync(testdata('stigs', STIG), join(host.home, 'home', STIG));
+    await host.evaluate(main, `location.hash = '#/stig_explorer'`);
+    // The first visit: the home tab alone, active, with the empty library under it.
+    await host.waitForPage(main, `!!document.querySelector('app-stig-explorer app-stig-explorer-dashboad [data-test="empty-library"]')`);
+    expect(await host.evaluate(main, `document.querySelectorAll('app-tab-bar .tab').length`)).toBe(1);
+    expect(await host.evaluate(main, `document.querySelector('app-tab-bar .tab.home.active .tab-close')`)).toBeNull();
+
+    await clickWhenReady('[data-test="add-stig"]');
+    await host.waitForDialog(main, 'file');
+    await host.selectFileEntries(main, [STIG]);
+    await host.acceptFileDialog(main);
+    await host.waitForPage(main, `document.querySelectorAll('[data-test="library-stig"]').length === 1`);
+    // The import ends on the progress card's summary.
+    await host.waitForPage(main, `document.querySelector('[data-test="library-progress"]')?.textContent.includes('Added 1 STIG to library')`);
+    await host.click(main, '[data-test="library-progress"] button');
+    expect((await texts('[data-test="library-stig"]'))[0]).toContain('SQL Server 2016');
+
+    await clickWhenReady('[data-test="library-stig"]');
+    // The new tab sits left of the home tab, titled with the STIG's name once it has arrived.
+    const titles = await host.waitForPage<string[]>(
+      main,
+      `(() => { const t = [...document.querySelectorAll('app-tab-bar .tab')].map((el) => el.textContent.trim());
+        return t.length === 2 && !t[0].includes('Loading') ? t : null; })()`,
+    );
+    expect(titles[0]).toContain('SQL Server 2016');
+    expect(await host.evaluate(main, `document.querySelector('app-tab-bar .tab.home').previousElementSibling.classList.contains('active')`)).toBe(true);
+
+    // One STIG opens on its full group tree: the card, then one rule card per rule.
+    await host.waitForPage(main, `document.querySelectorAll('[data-test="viewer-overview"] [data-test="group-tree-rule"]').length === 28`);
+    expect((await texts('[data-test="group-tree-card"]'))[0]).toMatch(/Version: 2 +Release: 3/);
+    writeFileSync(join(process.env['QUARROW_E2E_SHOTS'] ?? host.home, 'explorer-overview.png'), await host.screenshot(main));
+
+    const firstRule = (await texts('[data-test="group-tree-rule"] .rule-title'))[0];
+    await clickWhenReady('[data-test="group-tree-rule"]');
+    const shown = await host.waitForPage<string>(main, `document.querySelector('[data-test="viewer-work-area"] app-rule-display')?.textContent`);
+    expect(shown).toContain(firstRule.slice(0, 40));
+    writeFileSync(join(process.env['QUARROW_E2E_SHOTS'] ?? host.home, 'explorer-rule.png'), await host.screenshot(main));
+
+    // The rule list beside it marks the rule shown.
+    await host.waitForPage(main, `document.querySelectorAll('app-explorer-stig-list app-explorer-stig-list-entry').length > 0`);
+  });
+
+  it('exports the tab\'s rules as CSV through the save dialog, then closes the overlay', async () => {
+    await clickWhenReady('[data-test="list-settings"]');
+    await clickWhenReady('[data-test="export-stigs"]');
+    await ready('[data-test="explorer-export-dialog"] [data-test="export-format-csv"] button');
+    // The keyboard works in the card, not on the page behind it, also once the menu has closed.
+    await host.waitForPage(main, `document.activeElement?.closest('[data-test="explorer-export-dialog"]') && document.getAnimations().length === 0`);
+    expect(await host.evaluate(main, `document.activeElement.textContent.trim()`)).toBe('HTML');
+    await host.click(main, '[data-test="export-format-csv"] button');
+    await host.waitForPage(main, `document.querySelector('[data-test="export-format-csv"]').classList.contains('mat-button-toggle-checked')`);
+    await clickWhenReady('[data-test="export-field-group"] mat-expansion-panel-header');
+    await host.waitForPage(main, `document.querySelector('[data-test="export-field-group"]').classList.contains('mat-expanded') && document.getAnimations().length === 0`);
+    writeFileSync(join(process.env['QUARROW_E2E_SHOTS'] ?? host.home, 'explorer-export.png'), await host.screenshot(main));
+    await host.click(main, '[data-test="export-run"]');
+    const dialog = await host.waitForDialog(main, 'file');
+    expect(dialog.mode).toBe('save');
+    await host.setFileName(main, 'sql-rules');
+    await host.acceptFileDialog(main);
+    const file = join(host.home, 'home', 'sql-rules.csv');
+    await waitFor(() => existsSync(file), { message: 'no CSV written' });
+    await host.waitForPage(main, `!document.querySelector('[data-test="explorer-export-dialog"]')`);
+    const csv = await waitFor(() => {
+      const text = readFileSync(file, 'utf8');
+      return text.split('\n').filter((line) => line.startsWith('"MS SQL Server') || line.startsWith('MS SQL Server')).length >= 28 ? text : '';
+    });
+    // Every field, in table order, under the marking line.
+    expect(csv).toMatch(/^"?Benchmark Name"?,"?Benchmark ID"?,/m);
+    expect(csv).toContain('SQL6-D0-000100');
+  });
+
+  it('closes the last STIG tab and leaves the home tab with the dashboard', async () => {
+    await clickWhenReady('app-tab-bar .tab:not(.home) .tab-close');
+    await host.waitForPage(main, `!!document.querySelector('app-stig-explorer-dashboad [data-test="library-stig"]')`);
+    expect(await host.evaluate(main, `document.querySelectorAll('app-tab-bar .tab').length`)).toBe(1);
+    // The opened library STIG is now the newest recent STIG.
+    expect((await texts('[data-test="recent-stig"]'))[0]).toContain('SQL Server 2016');
+  });
+
+  it('opens checked library STIGs through a rule filter as one combined tab', async () => {
+    await clickWhenReady('[data-test="mode-multi"]');
+    await clickWhenReady('[data-test="library-stig"]');
+    await host.waitForPage(main, `document.querySelector('[data-test="open-combined"]').textContent.includes('Open 1 STIG')`);
+    await clickWhenReady('[data-test="open-filter"]');
+    await ready('app-filter-builder input');
+    // Home and End move within the filter's text, as in any text field.
+    await host.type(main, 'app-filter-builder input', 'abc');
+    await host.press(main, 'Home');
+    await host.type(main, undefined, 'X');
+    expect(await host.evaluate(main, `document.querySelector('app-filter-builder input').value`)).toBe('Xabc');
+    writeFileSync(join(process.env['QUARROW_E2E_SHOTS'] ?? host.home, 'explorer-dashboard.png'), await host.screenshot(main));
+    await host.press(main, 'Escape');
+    await host.waitForPage(main, `!document.querySelector('app-filter-builder')`);
+    await clickWhenReady('[data-test="open-combined"]');
+    await host.waitForPage(main, `[...document.querySelectorAll('app-tab-bar .tab')].some((tab) => tab.classList.contains('active') && tab.textContent.includes('Combined STIG'))`);
+    await host.waitForPage(main, `document.querySelectorAll('[data-test="viewer-overview"] [data-test="group-tree-rule"]').length === 28`);
+    await clickWhenReady('app-tab-bar .tab.active .tab-close');
+    await host.waitForPage(main, `!!document.querySelector('app-stig-explorer-dashboad [data-test="mode-multi"]')`);
+  });
+
+  it('opens a STIG file without importing it and shows a document of its archive in the page', async () => {
+    writeZip(join(host.home, 'home', 'skype.zip'), [
+      { name: SKYPE, data: readFileSync(testdata('stigs', SKYPE)) },
+      { name: 'Skype_Overview.pdf', data: onePagePdf('Skype Overview') },
+    ]);
+    await clickWhenReady('[data-test="open-stig"]');
+    await host.waitForDialog(main, 'file');
+    await host.selectFileEntries(main, ['skype.zip']);
+    await host.acceptFileDialog(main);
+
+    // One file of one STIG opens in a tab at once (the dashboard and its progress card go with
+    // the home tab); the document is listed beside its rules.
+    await host.waitForPage(main, `document.querySelectorAll('[data-test="viewer-overview"] [data-test="group-tree-rule"]').length === 4`);
+    // Clicked in place: the driver's click first scrolls the entry to the middle of the virtual
+    // list, which then draws other entries under the pointer.
+    await ready('app-explorer-stig-list [data-test="pdf-entry"]');
+    await host.evaluate(main, `document.querySelector('app-explorer-stig-list [data-test="pdf-entry"]').click(); true`);
+    const frame = await host.waitForPage<string>(main, `document.querySelector('[data-test="pdf-frame"]')?.src`);
+    expect(frame).toMatch(/^blob:/);
+    const type = await host.waitForPage<string>(
+      main,
+      `(() => { const doc = document.querySelector('[data-test="pdf-frame"]').contentDocument;
+        return doc?.contentType === 'application/pdf' ? doc.contentType : null; })()`,
+    );
+    expect(type).toBe('application/pdf');
+    if (process.env['QUARROW_E2E_SHOTS']) {
+      // The viewer draws the page a moment after the document has loaded.
+      await new Promise((r) => setTimeout(r, 1500));
+      writeFileSync(join(process.env['QUARROW_E2E_SHOTS'], 'explorer-pdf.png'), await host.screenshot(main));
+    }
+
+    // Back on the home tab the file is listed under Open Results, in place of the recent STIGs.
+    await clickWhenReady('app-tab-bar .tab.home');
+    const results = await host.waitForPage<string>(main, `document.querySelector('[data-test="open-results"]')?.textContent`);
+    expect(results).toContain('Microsoft Skype for Business 2016');
+    expect(await host.evaluate(main, `!!document.querySelector('[data-test="recent-stigs-card"]')`)).toBe(false);
+  });
+
+  it('compares two releases of a benchmark picked Left and Right, then deletes the library STIGs', async () => {
+    for (const name of [CHROME_OLD, CHROME_NEW]) copyFileSync(testdata('stigs', name), join(host.home, 'home', name));
+    await clickWhenReady('[data-test="add-stig"]');
+    await host.waitForDialog(main, 'file');
+    await host.selectFileEntries(main, [CHROME_OLD, CHROME_NEW]);
+    await host.acceptFileDialog(main);
+    await host.waitForPage(main, `document.querySelector('[data-test="library-progress"]')?.textContent.includes('Added 2 STIGs to library')`);
+    await host.click(main, '[data-test="library-progress"] button');
+
+    // Two releases of one benchmark share a header row that unfolds into one row per release.
+    await clickWhenReady('[data-test="library-benchmark"]');
+    await host.waitForPage(main, `document.querySelectorAll('[data-test="library-list"] [data-test="library-stig"]').length === 3`);
+    expect(await texts('[data-test="library-list"] .release-row [data-test="library-stig"]')).toEqual(['Version: 2 Release: 3 Benchmark Date: 23 Apr 2021', 'Version: 2 Release: 8 Benchmark Date: 26 Jan 2023']);
+
+    await clickWhenReady('[data-test="mode-compare"]');
+    await host.waitForPage(main, `document.querySelector('[data-test="open-compare"]').disabled`);
+    await clickInPlace('[data-test="library-list"] .release-row [data-test="pick-left"]', 0);
+    await clickInPlace('[data-test="library-list"] .release-row [data-test="pick-right"]', 1);
+    await host.waitForPage(main, `!document.querySelector('[data-test="open-compare"]').disabled`);
+    await clickWhenReady('[data-test="open-compare"]');
+    await host.waitForPage(main, `[...document.querySelectorAll('app-tab-bar .tab')].some((tab) => tab.classList.contains('active') && tab.textContent.includes('Compare STIGs'))`);
+
+    // Two STIGs open on both full trees; a rule chosen there shows the difference of its releases.
+    await host.waitForPage(main, `document.querySelectorAll('[data-test="viewer-overview"] [data-test="group-tree-name"]').length === 2`);
+    await clickWhenReady('[data-test="group-tree-rule"]');
+    await host.waitForPage(main, `document.querySelectorAll('[data-test="viewer-work-area"] app-rule-display [data-test="comparison"]').length > 0`);
+    writeFileSync(join(process.env['QUARROW_E2E_SHOTS'] ?? host.home, 'explorer-compare.png'), await host.screenshot(main));
+
+    await clickWhenReady('app-tab-bar .tab.active .tab-close');
+    await clickWhenReady('[data-test="mode-delete"]');
+    await clickWhenReady('[data-test="select-all"]');
+    await host.waitForPage(main, `document.querySelector('[data-test="delete-stigs"]').textContent.includes('Delete 3 STIGs')`);
+    await clickWhenReady('[data-test="delete-stigs"]');
+    await host.waitForPage(main, `!document.querySelector('[data-test="library-stig"], [data-test="library-benchmark"]')`);
+    expect(await host.evaluate(main, `api.get_stig_library().then((entries) => entries.length)`)).toBe(0);
+    // Back in single mode, and the opened file stays listed.
+    expect(await host.evaluate(main, `!!document.querySelector('[data-test="mode-delete"]')`)).toBe(true);
+    expect(await texts('[data-test="open-result-stig"]')).toEqual(['Microsoft Skype for Business 2016']);
+  });
+});
