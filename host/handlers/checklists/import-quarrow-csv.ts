@@ -14,21 +14,9 @@ import type {
 import type { AppState } from '../../app-state';
 import { restoreCell } from '../exporters/csv-cells';
 import type { Handler } from '../types';
+import { REQUIRED_CSV_HEADERS as REQUIRED_HEADERS } from '../../../common/csv-headers';
 
-export const REQUIRED_HEADERS = [
-  'Benchmark ID',
-  'Rule ID',
-  'Status',
-  'Comments',
-  'Finding Details',
-  'Severity Override',
-  'Severity Override Reason',
-  'FQDN',
-  'IP Address',
-  'MAC Address',
-  'Host Name',
-  'Technology Area',
-] as const;
+export { REQUIRED_CSV_HEADERS as REQUIRED_HEADERS } from '../../../common/csv-headers';
 
 export const KNOWN_HEADERS = [
   'Benchmark Name',
