@@ -5,61 +5,17 @@ import { MatCardModule } from '@angular/material/card';
 import { MatExpansionModule } from '@angular/material/expansion';
 import { Subscription } from 'rxjs';
 import type { ExportOptions } from '../../../common/export';
+import { EXPORT_FIELD_GROUPS, type ExportFieldGroup } from '../../../common/export-fields';
 import { TrapFocusDirective } from '../../core/focus-trap/trap-focus.directive';
 import type { ExplorerTabContent } from '../../core/models/explorer';
 import { IpcService } from '../../core/services/ipc.service';
 import { LoggerService } from '../../core/services/logger.service';
 import { StigExplorerService } from '../../core/services/stig-explorer.service';
 
-export type ExportField = readonly [key: string, label: string];
+type ExportField = ExportFieldGroup['fields'][number];
 
-export interface ExportFieldGroup {
-  title: string;
-  fields: readonly ExportField[];
-}
-
-/** The rule fields of an explorer export; checklist and target data have no place here. */
-export const EXPLORER_EXPORT_FIELD_GROUPS: readonly ExportFieldGroup[] = [
-  {
-    title: 'Header',
-    fields: [
-      ['benchmark_name', 'Benchmark Name'],
-      ['benchmark_id', 'Benchmark ID'],
-      ['release_info', 'Release Info'],
-      ['version', 'Version'],
-      ['group_id', 'Group ID'],
-      ['severity', 'Severity'],
-      ['rule_id', 'Rule ID'],
-      ['rule_version', 'STIG ID'],
-      ['classification', 'Classification'],
-      ['asset_posture', 'Asset Posture'],
-    ],
-  },
-  {
-    title: 'Rule Info',
-    fields: [
-      ['srg_id', 'SRG ID'],
-      ['rule_title', 'Rule Title'],
-      ['fix_text', 'Fix Text'],
-      ['discussion', 'Discussion'],
-      ['ccis', 'CCIs'],
-      ['legacy_ids', 'Legacy IDs'],
-      ['check_content', 'Check Content'],
-      ['check_content_ref', 'Check Content Ref'],
-      ['ia_controls', 'IA Controls'],
-      ['weight', 'Weight'],
-      ['false_positives', 'False Positives'],
-      ['false_negatives', 'False Negatives'],
-      ['documentable', 'Documentable'],
-      ['security_override_guidance', 'Security Override Guidance'],
-      ['potential_impacts', 'Potential Impacts'],
-      ['third_party_tools', 'Third Party Tools'],
-      ['responsibility', 'Responsibility'],
-      ['mitigations', 'Mitigations'],
-      ['mitigation_control', 'Mitigation Control'],
-    ],
-  },
-];
+/** The rule fields of an explorer export (Header and Rule Info); checklist and target data have no place here. */
+export const EXPLORER_EXPORT_FIELD_GROUPS: readonly ExportFieldGroup[] = EXPORT_FIELD_GROUPS.slice(0, 2);
 
 /**
  * The export overlay of the explorer page: shown while the explorer service publishes an export
