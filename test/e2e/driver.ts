@@ -5,7 +5,7 @@
  * answer the shell's own dialogs.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -176,6 +176,47 @@ export class HostProcess {
       this.pending.set(id, { resolve: resolveCmd as (v: unknown) => void, reject });
       this.socket!.write(`${JSON.stringify({ ...cmd, id })}\n`);
     });
+  }
+
+  /** The first visible interface window, once its page has drawn `selector`. */
+  async mainWindow(selector = 'app-dashboard-navbar app-dashboard'): Promise<number> {
+    const id = await waitFor(async () => (await this.windows()).find((w) => w.kind === 'app' && w.visible)?.id, {
+      timeout: 20_000,
+      message: 'main window never shown',
+    });
+    await this.waitForPage(id, `!!document.querySelector(${JSON.stringify(selector)})`);
+    return id;
+  }
+
+  /**
+   * Waits until the element is there, nothing on the page moves and no progress overlay covers
+   * the page, so that a click lands on it.
+   */
+  whenReady(windowId: number, selector: string): Promise<unknown> {
+    return this.waitForPage(
+      windowId,
+      `!!document.querySelector(${JSON.stringify(selector)}) && document.getAnimations().length === 0 && !document.querySelector('.progress-backdrop')`,
+    );
+  }
+
+  async clickWhenReady(windowId: number, selector: string): Promise<void> {
+    await this.whenReady(windowId, selector);
+    await this.click(windowId, selector);
+  }
+
+  /** Sets a text field's value the way typing does, so that the page's bindings see it. */
+  fill(windowId: number, selector: string, text: string): Promise<unknown> {
+    return this.evaluate(
+      windowId,
+      `(() => { const el = document.querySelector(${JSON.stringify(selector)}); el.value = ${JSON.stringify(text)};
+        el.dispatchEvent(new Event('input', { bubbles: true })); return true; })()`,
+    );
+  }
+
+  /** Saves a picture of the window as `<name>.png` when QUARROW_E2E_SHOTS names a folder. */
+  async shot(windowId: number, name: string): Promise<void> {
+    const folder = process.env['QUARROW_E2E_SHOTS'];
+    if (folder) writeFileSync(join(folder, `${name}.png`), await this.screenshot(windowId));
   }
 
   windows(): Promise<DriverWindowInfo[]> {

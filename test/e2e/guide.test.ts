@@ -1,7 +1,7 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HostProcess, waitFor } from './driver';
+import { HostProcess } from './driver';
 
 let host: HostProcess;
 let main: number;
@@ -10,34 +10,16 @@ let savedFile = '';
 
 beforeAll(async () => {
   host = await HostProcess.start();
-  const win = await waitFor(async () => (await host.windows()).find((w) => w.kind === 'app' && w.visible), {
-    timeout: 20_000,
-    message: 'main window never shown',
-  });
-  main = win.id;
-  await host.waitForPage(main, `!!document.querySelector('app-dashboard-navbar app-dashboard')`);
+  main = await host.mainWindow();
 }, 40_000);
 
 afterAll(async () => {
   await host?.stop();
 });
 
-/** Waits until the element is there and nothing on the page moves, so that a click lands on it. */
-const ready = (selector: string) =>
-  host.waitForPage(main, `!!document.querySelector(${JSON.stringify(selector)}) && document.getAnimations().length === 0`);
-
-const clickWhenReady = async (selector: string) => {
-  await ready(selector);
-  await host.click(main, selector);
-};
-
-/** Sets a text field's value the way typing does, so that the page's bindings see it. */
-const fill = (selector: string, text: string) =>
-  host.evaluate(
-    main,
-    `(() => { const el = document.querySelector(${JSON.stringify(selector)}); el.value = ${JSON.stringify(text)};
-      el.dispatchEvent(new Event('input', { bubbles: true })); return true; })()`,
-  );
+const ready = (selector: string) => host.whenReady(main, selector);
+const clickWhenReady = (selector: string) => host.clickWhenReady(main, selector);
+const fill = (selector: string, text: string) => host.fill(main, selector, text);
 
 /** Clicks the list entry whose text is exactly the given one. */
 const clickEntry = async (selector: string, text: string) => {
@@ -51,11 +33,7 @@ const clickEntry = async (selector: string, text: string) => {
   );
 };
 
-/** Keeps a picture of the window when QUARROW_SCREENSHOT_DIR names a folder for it. */
-const snapshot = async (name: string) => {
-  const folder = process.env.QUARROW_SCREENSHOT_DIR;
-  if (folder) writeFileSync(join(folder, name), await host.screenshot(main));
-};
+const snapshot = (name: string) => host.shot(main, name.replace(/\.png$/, ''));
 
 const captions = () =>
   host.evaluate<string[]>(main, `[...document.querySelectorAll('[data-test="row-caption"]')].map((e) => e.textContent.trim())`);

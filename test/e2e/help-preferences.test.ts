@@ -1,31 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HostProcess, waitFor } from './driver';
+import { HostProcess } from './driver';
 
 let host: HostProcess;
 let main: number;
 
 beforeAll(async () => {
   host = await HostProcess.start();
-  const win = await waitFor(async () => (await host.windows()).find((w) => w.kind === 'app' && w.visible), {
-    timeout: 20_000,
-    message: 'main window never shown',
-  });
-  main = win.id;
-  await host.waitForPage(main, `!!document.querySelector('app-dashboard-navbar app-dashboard')`);
+  main = await host.mainWindow();
 }, 40_000);
 
 afterAll(async () => {
   await host?.stop();
 });
 
-/** Waits until the element is there and nothing on the page moves, so that a click lands on it. */
-const ready = (selector: string) =>
-  host.waitForPage(main, `!!document.querySelector(${JSON.stringify(selector)}) && document.getAnimations().length === 0`);
-
-/** Sets a text field's value the way typing does, so that the page's bindings see it. */
-const fill = (selector: string, text: string) =>
-  `(() => { const el = document.querySelector(${JSON.stringify(selector)}); el.value = ${JSON.stringify(text)};
-    el.dispatchEvent(new Event('input', { bubbles: true })); return true; })()`;
+const ready = (selector: string) => host.whenReady(main, selector);
 
 describe('help page', () => {
   it('shows the shipped release notes and dependency list, and follows the app menu between its tabs', async () => {
@@ -56,7 +44,7 @@ describe('preferences page', () => {
     await host.waitForPage(main, `!!document.querySelector('[data-test="color-text"]')`);
     // The well shows the hex form of the row's colour name.
     await host.waitForPage(main, `document.querySelector('[data-test="color-well"]').value === '#800080'`);
-    await host.evaluate(main, fill('[data-test="color-text"]', 'lightyellow'));
+    await host.fill(main, '[data-test="color-text"]', 'lightyellow');
     await host.waitForPage(main, `document.querySelector('[data-test="color-well"]').value === '#ffffe0'`);
     await ready('[data-test="color-save"]');
     await host.click(main, '[data-test="color-save"]');
