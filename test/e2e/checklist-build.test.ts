@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testdata } from '../testdata';
@@ -13,33 +13,19 @@ let main: number;
 
 beforeAll(async () => {
   host = await HostProcess.start();
-  main = await waitFor(async () => (await host.windows()).find((w) => w.kind === 'app' && w.visible)?.id, {
-    timeout: 20_000,
-    message: 'main window never shown',
-  });
-  await host.waitForPage(main, `!!document.querySelector('app-dashboard')`);
+  main = await host.mainWindow('app-dashboard');
 }, 40_000);
 
 afterAll(async () => {
   await host?.stop();
 });
 
-/** The element is there, nothing on the page moves and no overlay covers it, so a click lands on it. */
-const ready = (selector: string) =>
-  host.waitForPage(
-    main,
-    `!!document.querySelector(${JSON.stringify(selector)}) && document.getAnimations().length === 0 && !document.querySelector('.progress-backdrop')`,
-  );
-
-const clickWhenReady = async (selector: string) => {
-  await ready(selector);
-  await host.click(main, selector);
-};
+const ready = (selector: string) => host.whenReady(main, selector);
+const clickWhenReady = (selector: string) => host.clickWhenReady(main, selector);
 
 const text = (selector: string) => host.evaluate<string | null>(main, `document.querySelector(${JSON.stringify(selector)})?.textContent.replace(/\\s+/g, ' ').trim() ?? null`);
 
-const shot = async (name: string) =>
-  writeFileSync(join(process.env['QUARROW_E2E_SHOTS'] ?? host.home, `${name}.png`), await host.screenshot(main));
+const shot = (name: string) => host.shot(main, name);
 
 const nextFrames = () => host.evaluate(main, `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`);
 
@@ -209,6 +195,8 @@ describe('building a checklist', () => {
     await host.press(main, 'Tab');
     expect(await focused()).toBe('export-format-html');
     await clickWhenReady('[data-test="export-field-group"] mat-expansion-panel-header');
+    await host.waitForPage(main, `document.querySelector('[data-test="export-field-group"]').classList.contains('mat-expanded')`);
+    await nextFrames();
     await ready('[data-test="export-field-group"] [data-field="status"]');
     await looks('checklist-export-fields');
     await clickWhenReady('[data-test="export-run"]');
@@ -231,6 +219,8 @@ describe('building a checklist', () => {
     expect(await text('[data-test="import-matched"] .body')).toBe('43 rules had matching Rule IDs and are ready to import');
     // The file is this checklist's own: nothing blocks it.
     expect(await host.evaluate(main, `document.querySelector('[data-test="import-complete"]').disabled`)).toBe(false);
+    await ready('[data-test="import-complete"]');
+    await looks('checklist-import-csv');
     await clickWhenReady('[data-test="import-cancel"]');
     await host.waitForPage(main, `!document.querySelector('app-checklist-import-result-dialog')`);
   });

@@ -5,7 +5,7 @@ import { FilterSubject, FilterVerb } from '../../core/filter/filter-types';
 import { checklistRule, checklistStig, loadedChecklist, settle } from '../../core/services/checklist.testing';
 import { setupScreens } from '../checklist-builder/screens.testing';
 import { ChecklistExportDialogComponent } from './checklist-export-dialog';
-import { EXPORT_FIELD_GROUPS } from './export-fields';
+import { EXPORT_FIELD_GROUPS } from '../../../common/export-fields';
 
 const ALL_FIELDS = EXPORT_FIELD_GROUPS.flatMap((group) => group.fields.map(([key]) => key));
 
@@ -138,9 +138,19 @@ describe('ChecklistExportDialogComponent', () => {
     expect(service.exportDialogStore.value).toBeNull();
   });
 
-  it('Cancel clears the export id', () => {
-    const { el, service } = start();
+  it('Cancel clears the export id and gives the focus back to where it was before the overlay took it', () => {
+    const { el, service, root } = start();
     el('export-cancel')!.click();
     expect(service.exportDialogStore.value).toBeNull();
+
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
+    service.setExportId('c1');
+    TestBed.tick();
+    expect(document.activeElement).toBe(root.querySelector('[role="dialog"]'));
+    el('export-cancel')!.click();
+    TestBed.tick();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
   });
 });

@@ -10,7 +10,7 @@ import { isHomeChecklist, type FilteredStig } from '../../core/models/checklist'
 import { ChecklistService } from '../../core/services/checklist.service';
 import { IpcService } from '../../core/services/ipc.service';
 import { LoggerService } from '../../core/services/logger.service';
-import { EXPORT_FIELD_GROUPS, type ExportFieldGroup } from './export-fields';
+import { EXPORT_FIELD_GROUPS, type ExportFieldGroup } from '../../../common/export-fields';
 
 export type ChecklistExportFormat = 'html' | 'csv' | 'dovel' | 'ckl' | 'cklb';
 export type ChecklistExportType = 'all' | 'filtered';
@@ -35,6 +35,8 @@ export class ChecklistExportDialogComponent implements OnInit, OnDestroy {
   private readonly subscriptions = new Subscription();
   private readonly injector = inject(Injector);
   private readonly card = viewChild<ElementRef<HTMLElement>>('card');
+  /** Where the focus was when the overlay opened (the toolbar's Export), to return it there on closing. */
+  private focusBefore: HTMLElement | null = null;
 
   checklist_export_dialog_id: string | null = null;
   filtered: FilteredStig[] = [];
@@ -48,9 +50,17 @@ export class ChecklistExportDialogComponent implements OnInit, OnDestroy {
     this.subscriptions.add(
       this.checklistService.exportDialogStore.subscribe((id) => {
         const opening = !this.checklist_export_dialog_id && !!id;
+        const closing = !!this.checklist_export_dialog_id && !id;
         this.checklist_export_dialog_id = id;
-        // The focus moves into the card, so that Tab reaches its controls rather than the page behind.
-        if (opening) afterNextRender(() => this.card()?.nativeElement.focus(), { injector: this.injector });
+        if (opening) {
+          // The focus moves into the card, so that Tab reaches its controls rather than the page behind.
+          this.focusBefore = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+          afterNextRender(() => this.card()?.nativeElement.focus(), { injector: this.injector });
+        } else if (closing) {
+          const before = this.focusBefore;
+          this.focusBefore = null;
+          if (before?.isConnected) afterNextRender(() => before.focus(), { injector: this.injector });
+        }
       }),
     );
     this.subscriptions.add(this.checklistService.filteredRuleStore.subscribe((filtered) => (this.filtered = filtered ?? [])));

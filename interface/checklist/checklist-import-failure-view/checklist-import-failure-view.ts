@@ -2,7 +2,8 @@ import { Component, computed, input } from '@angular/core';
 import { MatIconModule } from '@angular/material/icon';
 import type { CsvImportError } from '../../../common/checklist';
 import type { ImportDialogData } from '../../core/models/checklist-import';
-import { REQUIRED_CSV_HEADERS, SHOWN_ENTRIES, isCsvHeaderError } from '../checklist-import-result-view/import-texts';
+import { REQUIRED_CSV_HEADERS } from '../../../common/csv-headers';
+import { SHOWN_ENTRIES, isCsvHeaderError } from '../checklist-import-result-view/import-texts';
 
 type FailureKind = 'csv-headers' | 'csv-message' | 'csv' | 'xccdf' | 'checklist' | 'unknown';
 

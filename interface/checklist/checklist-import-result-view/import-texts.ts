@@ -14,22 +14,6 @@ export const TARGET_DATA_LABELS: Readonly<Record<string, string>> = {
   is_web_database: 'Is Website or Database',
 };
 
-/** The columns a CSV import requires, in the order the views print them. */
-export const REQUIRED_CSV_HEADERS: readonly string[] = [
-  'Benchmark ID',
-  'Rule ID',
-  'Status',
-  'Comments',
-  'Finding Details',
-  'Severity Override',
-  'Severity Override Reason',
-  'FQDN',
-  'IP Address',
-  'MAC Address',
-  'Host Name',
-  'Technology Area',
-];
-
 /** Long lists show this many entries and then how many more there are. */
 export const SHOWN_ENTRIES = 5;
 
