@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RecentEntry, ResetOptions } from '../../common/settings';
 import { AppState } from '../app-state';
 import { closeLogging, initLogging } from '../logger';
-import { FakeShell, type FakeWindow } from '../platform/fake-shell';
+import { FakeShell } from '../platform/fake-shell';
 import { AtomicFile } from './settings-file';
 import { settingsFolder } from './settings-folder';
 import { startDate, WRITE_DELAY_MS } from './settings-manager';

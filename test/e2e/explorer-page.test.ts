@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeZip } from '../../bench/make-compilation';
@@ -38,31 +38,15 @@ let main: number;
 
 beforeAll(async () => {
   host = await HostProcess.start();
-  main = await waitFor(async () => (await host.windows()).find((w) => w.kind === 'app' && w.visible)?.id, {
-    timeout: 20_000,
-    message: 'main window never shown',
-  });
-  await host.waitForPage(main, `!!document.querySelector('app-dashboard-navbar app-dashboard')`);
+  main = await host.mainWindow();
 }, 40_000);
 
 afterAll(async () => {
   await host?.stop();
 });
 
-/**
- * Waits until the element is there, nothing on the page moves and no progress overlay covers the
- * page, so that a click lands on it.
- */
-const ready = (selector: string) =>
-  host.waitForPage(
-    main,
-    `!!document.querySelector(${JSON.stringify(selector)}) && document.getAnimations().length === 0 && !document.querySelector('.progress-backdrop')`,
-  );
-
-const clickWhenReady = async (selector: string) => {
-  await ready(selector);
-  await host.click(main, selector);
-};
+const ready = (selector: string) => host.whenReady(main, selector);
+const clickWhenReady = (selector: string) => host.clickWhenReady(main, selector);
 
 /** Clicks in place, for rows of virtual lists that the driver's scrolling click would move away. */
 const clickInPlace = (selector: string, index = 0) =>
@@ -103,13 +87,13 @@ describe('the STIG Explorer page', () => {
     // One STIG opens on its full group tree: the card, then one rule card per rule.
     await host.waitForPage(main, `document.querySelectorAll('[data-test="viewer-overview"] [data-test="group-tree-rule"]').length === 28`);
     expect((await texts('[data-test="group-tree-card"]'))[0]).toMatch(/Version: 2 +Release: 3/);
-    writeFileSync(join(process.env['QUARROW_E2E_SHOTS'] ?? host.home, 'explorer-overview.png'), await host.screenshot(main));
+    await host.shot(main, 'explorer-overview');
 
     const firstRule = (await texts('[data-test="group-tree-rule"] .rule-title'))[0];
     await clickWhenReady('[data-test="group-tree-rule"]');
     const shown = await host.waitForPage<string>(main, `document.querySelector('[data-test="viewer-work-area"] app-rule-display')?.textContent`);
     expect(shown).toContain(firstRule.slice(0, 40));
-    writeFileSync(join(process.env['QUARROW_E2E_SHOTS'] ?? host.home, 'explorer-rule.png'), await host.screenshot(main));
+    await host.shot(main, 'explorer-rule');
 
     // The rule list beside it marks the rule shown.
     await host.waitForPage(main, `document.querySelectorAll('app-explorer-stig-list app-explorer-stig-list-entry').length > 0`);
@@ -126,7 +110,7 @@ describe('the STIG Explorer page', () => {
     await host.waitForPage(main, `document.querySelector('[data-test="export-format-csv"]').classList.contains('mat-button-toggle-checked')`);
     await clickWhenReady('[data-test="export-field-group"] mat-expansion-panel-header');
     await host.waitForPage(main, `document.querySelector('[data-test="export-field-group"]').classList.contains('mat-expanded') && document.getAnimations().length === 0`);
-    writeFileSync(join(process.env['QUARROW_E2E_SHOTS'] ?? host.home, 'explorer-export.png'), await host.screenshot(main));
+    await host.shot(main, 'explorer-export');
     await host.click(main, '[data-test="export-run"]');
     const dialog = await host.waitForDialog(main, 'file');
     expect(dialog.mode).toBe('save');
@@ -163,7 +147,7 @@ describe('the STIG Explorer page', () => {
     await host.press(main, 'Home');
     await host.type(main, undefined, 'X');
     expect(await host.evaluate(main, `document.querySelector('app-filter-builder input').value`)).toBe('Xabc');
-    writeFileSync(join(process.env['QUARROW_E2E_SHOTS'] ?? host.home, 'explorer-dashboard.png'), await host.screenshot(main));
+    await host.shot(main, 'explorer-dashboard');
     await host.press(main, 'Escape');
     await host.waitForPage(main, `!document.querySelector('app-filter-builder')`);
     await clickWhenReady('[data-test="open-combined"]');
@@ -201,7 +185,7 @@ describe('the STIG Explorer page', () => {
     if (process.env['QUARROW_E2E_SHOTS']) {
       // The viewer draws the page a moment after the document has loaded.
       await new Promise((r) => setTimeout(r, 1500));
-      writeFileSync(join(process.env['QUARROW_E2E_SHOTS'], 'explorer-pdf.png'), await host.screenshot(main));
+      await host.shot(main, 'explorer-pdf');
     }
 
     // Back on the home tab the file is listed under Open Results, in place of the recent STIGs.
@@ -237,7 +221,7 @@ describe('the STIG Explorer page', () => {
     await host.waitForPage(main, `document.querySelectorAll('[data-test="viewer-overview"] [data-test="group-tree-name"]').length === 2`);
     await clickWhenReady('[data-test="group-tree-rule"]');
     await host.waitForPage(main, `document.querySelectorAll('[data-test="viewer-work-area"] app-rule-display [data-test="comparison"]').length > 0`);
-    writeFileSync(join(process.env['QUARROW_E2E_SHOTS'] ?? host.home, 'explorer-compare.png'), await host.screenshot(main));
+    await host.shot(main, 'explorer-compare');
 
     await clickWhenReady('app-tab-bar .tab.active .tab-close');
     await clickWhenReady('[data-test="mode-delete"]');

@@ -1,8 +1,8 @@
-import { copyFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testdata } from '../testdata';
-import { HostProcess, waitFor } from './driver';
+import { HostProcess } from './driver';
 
 const OLD = 'U_Google_Chrome_STIG_V2R3_Manual-xccdf.xml';
 const NEW = 'U_Google_Chrome_STIG_V2R8_Manual-xccdf.xml';
@@ -12,24 +12,40 @@ let main: number;
 
 beforeAll(async () => {
   host = await HostProcess.start();
-  main = await waitFor(async () => (await host.windows()).find((w) => w.kind === 'app' && w.visible)?.id, {
-    timeout: 20_000,
-    message: 'main window never shown',
-  });
-  await host.waitForPage(main, `!!document.querySelector('app-dashboard-navbar app-dashboard')`);
+  main = await host.mainWindow();
 }, 40_000);
 
 afterAll(async () => {
   await host?.stop();
 });
 
-const shot = async (name: string) => writeFileSync(join(process.env['QUARROW_E2E_SHOTS'] ?? host.home, name), await host.screenshot(main));
+const shot = (name: string) => host.shot(main, name);
 
-/** Waits until nothing on the page moves, so that a click lands where the element is drawn. */
-const clickWhenReady = async (selector: string) => {
-  await host.waitForPage(main, `!!document.querySelector(${JSON.stringify(selector)}) && document.getAnimations().length === 0`);
-  await host.click(main, selector);
+const nextFrames = () => host.evaluate(main, `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`);
+
+/**
+ * The screen as it is, in the dark theme, and as in a window of about 900 by 600 (the page zoomed so
+ * that its width is 900 CSS pixels), where nothing of the list or the rule may stick out sideways.
+ */
+const looks = async (name: string) => {
+  await shot(name);
+  await host.evaluate(main, `document.body.classList.add('dark-theme')`);
+  await nextFrames();
+  await shot(`${name}-dark`);
+  await host.evaluate(main, `document.body.classList.remove('dark-theme'); document.documentElement.style.zoom = String(innerWidth / 900)`);
+  await nextFrames();
+  await shot(`${name}-small`);
+  const overflow = await host.evaluate<string[]>(
+    main,
+    `[...document.querySelectorAll('app-explorer-stig-list .title-bar, app-explorer-stig-list .footer, app-explorer-stig-list-entry, app-rule-display, app-comparison-display, .cdk-overlay-pane')]
+      .filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.tagName + '.' + e.className)`,
+  );
+  await host.evaluate(main, `document.documentElement.style.zoom = ''`);
+  await nextFrames();
+  expect(overflow).toEqual([]);
 };
+
+const clickWhenReady = (selector: string) => host.clickWhenReady(main, selector);
 
 const LIST = 'app-explorer-stig-list';
 const rowTexts = () =>
@@ -80,19 +96,19 @@ describe('the explorer rule list and rule display', () => {
     await host.waitForPage(main, `document.querySelector('app-rule-display [data-test="group-id"]')?.textContent.trim() === ${JSON.stringify(rows[1])}`);
     expect(await activeRow()).toBe(rows[1]);
     expect(await shownGroupId()).toBe(rows[1]);
-    await shot('explorer-rules-list.png');
+    await looks('explorer-rules-list');
 
     // Scrolled down, the STIG's name and the sort buttons float over the top of the list.
     await host.evaluate(main, `document.querySelector('${LIST} cdk-virtual-scroll-viewport').scrollTop = 400; true`);
     const floating = await host.waitForPage<string>(main, `document.querySelector('${LIST} [data-test="floating-stig"].shown')?.textContent`);
     expect(floating).toContain('Google Chrome');
-    await host.waitForPage(main, `!!document.querySelector('${LIST} [data-test="floating-sort"] [data-test="sort-group_id"]')`);
-    await shot('explorer-rules-floating.png');
+    await host.waitForPage(main, `!!document.querySelector('${LIST} [data-test="floating-sort"] [data-test="sort-group_id"]') && document.getAnimations().length === 0`);
+    await shot('explorer-rules-floating');
 
     // Hiding the rule titles in the settings menu redraws the rows compact and saves the setting.
     await clickWhenReady(`${LIST} [data-test="list-settings"]`);
     await host.waitForPage(main, `!!document.querySelector('[data-test="settings-menu"]') && document.getAnimations().length === 0`);
-    await shot('explorer-rules-settings.png');
+    await looks('explorer-rules-settings');
     await host.click(main, '[data-test="show-summary"] input');
     await host.waitForPage(main, `document.querySelectorAll('${LIST} [data-test="rule-title"]').length === 0`);
     expect(await host.evaluate(main, `document.querySelectorAll('${LIST} .rule-row.compact').length`)).toBeGreaterThan(10);
@@ -106,7 +122,7 @@ describe('the explorer rule list and rule display', () => {
   it('filters the list from the filter editor and marks the filter\'s text in the rule shown', async () => {
     await clickWhenReady(`${LIST} [data-test="list-filter"]`);
     await host.waitForPage(main, `!!document.querySelector('input[data-origin="filter-builder"]') && document.getAnimations().length === 0`);
-    await shot('explorer-rules-filter.png');
+    await shot('explorer-rules-filter');
     await host.type(main, 'input[data-origin="filter-builder"]', 'password');
     await host.evaluate(main, `document.querySelector('.filter-builder .apply').click(); true`);
     const footer = await host.waitForPage<string>(
@@ -125,7 +141,7 @@ describe('the explorer rule list and rule display', () => {
     );
     expect(new Set(marks.map((text) => text.toLowerCase()))).toEqual(new Set(['password']));
     expect(await host.evaluate(main, `CSS.highlights.get('red').size`)).toBe(0);
-    await shot('explorer-rules-highlights.png');
+    await looks('explorer-rules-highlights');
   });
 
   it('compares two releases: one paired list with diff marks, and the differences of a changed rule', async () => {
@@ -158,7 +174,7 @@ describe('the explorer rule list and rule display', () => {
     await host.waitForPage(main, `${fix}.closest(".scroll-area").scrollTop > 0`);
     // The captured frame lags behind a scroll in a window without a display.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    await shot('explorer-rules-compare.png');
+    await looks('explorer-rules-compare');
 
     // The diff mode chosen in the list's settings is saved and reaches the comparisons: "left" shows the old texts unmarked.
     await clickWhenReady(`${LIST} [data-test="list-settings"]`);

@@ -1,4 +1,4 @@
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostProcess, waitFor } from './driver';
 import { TESTDATA as TESTDATA_DIR } from '../testdata';

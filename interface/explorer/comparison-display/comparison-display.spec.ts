@@ -48,6 +48,7 @@ describe('ruleMatcher', () => {
     ['only the revision differs', { rule_id: 'SV-1r9_rule' }, true],
     ['only weight, group tree and other texts differ', { weight: '5', group_tree: [{ id: 'g', title: 'SRG', description: '' }], false_positives: 'x' }, true],
     ['legacy ids in another order', { legacy_ids: ['SV-1', 'V-1'] }, false],
+    ['legacy ids a checklist file left as one text', { legacy_ids: 'V-1, SV-1' as unknown as string[] }, true],
     ['check reference named otherwise', { check_content_ref: { name: 'N', href: 'x.xml' } }, false],
     ['check reference missing', { check_content_ref: undefined }, false],
     ['severity', { severity: 'high' }, false],

@@ -95,4 +95,9 @@ export class ComparisonDisplayComponent {
   });
 
   readonly lines = computed<DiffLine[]>(() => splitLines(this.parts()));
+
+  /** A changed run of blanks only, drawn without the strike-through that would read as a dash. */
+  isBlank(text: string): boolean {
+    return text.trim() === '';
+  }
 }

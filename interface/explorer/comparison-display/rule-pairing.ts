@@ -1,7 +1,7 @@
 import type { RuleRecord, StigRecord } from '../../../common/stig';
 import { DiffStatus } from '../../core/models/diff-status';
 import type { ComparedRule } from '../models/comparison';
-import { checkReferenceName, ruleText } from '../models/rule-text';
+import { checkReferenceName, ruleList, ruleText } from '../models/rule-text';
 
 /** Two releases of one rule share the id up to the revision mark "r". */
 export function compareKey(ruleId: string | undefined): string {
@@ -16,7 +16,7 @@ export function ruleMatcher(right: RuleRecord, left: RuleRecord): boolean {
     ruleText(right.check_content) === ruleText(left.check_content) &&
     checkReferenceName(right.check_content_ref) === checkReferenceName(left.check_content_ref) &&
     (right.severity ?? '') === (left.severity ?? '') &&
-    (right.legacy_ids ?? []).join(', ') === (left.legacy_ids ?? []).join(', ') &&
+    ruleList(right.legacy_ids).join(', ') === ruleList(left.legacy_ids).join(', ') &&
     ruleText(right.classification) === ruleText(left.classification) &&
     ruleText(right.rule_title) === ruleText(left.rule_title) &&
     ruleText(right.discussion) === ruleText(left.discussion) &&

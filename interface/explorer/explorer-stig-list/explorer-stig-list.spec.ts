@@ -512,6 +512,10 @@ describe('ExplorerStigListComponent, navigation', () => {
 
   it('collapses and expands the selected STIG with Enter; with a rule selected Enter is consumed only', () => {
     const { tab, list } = start(two());
+    // Every key listener of the page hears the key, the list's notwithstanding.
+    let heard = 0;
+    const listener = () => heard++;
+    window.addEventListener('keydown', listener);
     const enter = () => {
       const event = new KeyboardEvent('keydown', { code: 'Enter', bubbles: true, cancelable: true });
       document.body.dispatchEvent(event);
@@ -526,6 +530,8 @@ describe('ExplorerStigListComponent, navigation', () => {
     const before = list.stig_list_entries;
     expect(enter()).toBe(true);
     expect(list.stig_list_entries).toBe(before);
+    window.removeEventListener('keydown', listener);
+    expect(heard).toBe(3);
   });
 
   it('selects a STIG 250 ms after one click, collapses it on a double click, and at once from its icon', async () => {
@@ -610,6 +616,17 @@ describe('ExplorerStigListComponent, navigation', () => {
     expect(root.querySelector('[data-test="floating-stig"].shown')).toBeNull();
     list.scrolledIndexChange(list.stig_list_entries.length);
     expect([list.current_stig, list.list_top]).toEqual([null, null]);
+  });
+
+  it('follows a rebuild under the floating headers without a scroll', () => {
+    const { list } = start(two());
+    const ruleIndex = list.stig_list_entries.findIndex((e) => e.type === 'rule');
+    list.scrolledIndexChange(ruleIndex - 2);
+    expect(list.list_top?.type).toBe('rule');
+    // Collapsed, STIG A keeps only its header: STIG B's header now lies where A's rules were.
+    list.collapseStig({ stig_uuid: 'A' });
+    expect(list.list_top?.type).not.toBe('rule');
+    expect(list.show_floating_sort).toBe(false);
   });
 
   it('names the right STIG in the floating header of a compare tab', () => {

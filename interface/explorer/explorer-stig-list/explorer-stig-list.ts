@@ -366,6 +366,8 @@ export class ExplorerStigListComponent implements OnChanges, AfterViewInit, OnDe
     }
     this.stig_list_entries = entries;
     this.rule_count = count;
+    // The entries under the floating headers may have changed place (a collapse, a new sort).
+    this.scrolledIndexChange(this.scroll_top);
   }
 
   /** The rules come filtered and sorted. */
@@ -402,7 +404,7 @@ export class ExplorerStigListComponent implements OnChanges, AfterViewInit, OnDe
         type: 'rule',
         rule_uuid: rule.uuid ?? '',
         stig_uuid: rule.stig_uuid ?? stig_uuid ?? '',
-        rule_id: rule.rule_id,
+        rule_id: ruleText(rule.rule_id),
         group_id: ruleText(rule.group_id),
         rule_version: ruleText(rule.rule_version),
         rule_title: ruleText(rule.rule_title),
@@ -464,6 +466,11 @@ export class ExplorerStigListComponent implements OnChanges, AfterViewInit, OnDe
     }
   }
 
+  /** The menu's button: the failure is logged by `createChecklist` and ends here, not as an unhandled rejection. */
+  createChecklistClicked(): void {
+    this.createChecklist().catch(() => undefined);
+  }
+
   export(): void {
     if (this.openStig) this.explorer.setExportId(this.openStig.id);
     this.settingsTrigger()?.closeMenu();
@@ -522,8 +529,9 @@ export class ExplorerStigListComponent implements OnChanges, AfterViewInit, OnDe
         this.filterTrigger()?.closeMenu();
         break;
       case 'Enter': {
+        // The key is not stopped: the page's other key listeners hear it too.
         const selection = this.openStig?.selection;
-        if (selection?.type === 'stig') this.collapseStig({ stig_uuid: selection.stig_uuid }, event);
+        if (selection?.type === 'stig') this.collapseStig({ stig_uuid: selection.stig_uuid });
         break;
       }
       default:

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { MatMenuTrigger } from '@angular/material/menu';
 import { By } from '@angular/platform-browser';
 import { BehaviorSubject } from 'rxjs';
+import type { SeverityOverride } from '../../../common/checklist';
 import type { CciItem } from '../../../common/reference-data';
 import type { RuleRecord } from '../../../common/stig';
 import { FilterSet } from '../../core/filter/filter-set';
@@ -73,7 +74,7 @@ function rule(fields: Partial<DisplayedRule> = {}): DisplayedRule {
     [stig_title]="title()"
     [stig_subtitle]="subtitle()"
     [editable]="editable()"
-    (severityOverride)="overrides.push($event)"
+    (severityOverride)="store($event)"
   />`,
 })
 class HostComponent {
@@ -85,6 +86,13 @@ class HostComponent {
   readonly subtitle = signal('');
   readonly editable = signal(false);
   readonly overrides: unknown[] = [];
+
+  /** As the checklist's review panel does: on the shown rule itself. */
+  store(override: SeverityOverride): void {
+    this.overrides.push(override);
+    const shown = this.rule()!;
+    shown.overrides = { ...shown.overrides, severity: override };
+  }
 }
 
 let highlights: FakeHighlights;
@@ -291,8 +299,8 @@ describe('RuleDisplayComponent, severity override', () => {
     expect(display.severityTooltip()).toBe(tooltip);
   });
 
-  it('asks for a reason only when the severity changes, and emits the choice on Save', async () => {
-    const { menu, save, required, choose, type, host, fixture, trigger } = await openMenu(() => undefined);
+  it('asks for a reason only when the severity changes, emits the choice on Save and shows it once stored in place', async () => {
+    const { menu, save, required, choose, type, host, fixture, trigger, root } = await openMenu(() => undefined);
     expect(menu()!.querySelector('[data-test="severity-default"]')!.textContent).toBe(' Default: Medium (CAT II) ');
     expect([required(), save().disabled]).toEqual([false, false]);
     choose('high');
@@ -303,6 +311,7 @@ describe('RuleDisplayComponent, severity override', () => {
     fixture.detectChanges();
     expect(host.overrides).toEqual([{ severity: 'high', reason: 'Internet facing' }]);
     expect(trigger.menuOpen).toBe(false);
+    expect(root.querySelector('[data-test="severity-button"]')!.textContent?.trim()).toBe('CAT I*');
   });
 
   it('loads the effective choice afresh each time the menu opens; Cancel changes nothing', async () => {
@@ -321,6 +330,10 @@ describe('RuleDisplayComponent, severity override', () => {
     expect(view.reason().value).toBe('Lab only');
     expect(view.menu()!.querySelector('.mat-button-toggle-checked')!.textContent?.trim()).toBe('Low(Cat III)');
     expect(view.host.overrides).toEqual([]);
+    // Another rule shown closes the menu, whose choice was for the rule before.
+    view.host.rule.set(rule({ rule_id: 'SV-2r1_rule' }));
+    view.fixture.detectChanges();
+    expect(view.trigger.menuOpen).toBe(false);
   });
 });
 

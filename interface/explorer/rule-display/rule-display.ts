@@ -3,7 +3,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  NgZone,
   type OnChanges,
+  type SimpleChanges,
   type OnDestroy,
   computed,
   inject,
@@ -94,11 +96,13 @@ const HIGHLIGHT_DELAY_MS = 100;
   ],
   templateUrl: './rule-display.html',
   styleUrl: './rule-display.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
+  // Checklist hosts edit the shown rule in place (overrides, markings), so the display is checked with its host.
+  changeDetection: ChangeDetectionStrategy.Default,
 })
 export class RuleDisplayComponent implements OnChanges, AfterViewInit, OnDestroy {
   private readonly element: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
   private readonly highlights = inject(RuleHighlightRegistry);
+  private readonly zone = inject(NgZone);
   private readonly eventSubscription: Subscription;
   private highlightTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -118,27 +122,33 @@ export class RuleDisplayComponent implements OnChanges, AfterViewInit, OnDestroy
 
   readonly severity_label = severity_label;
 
-  readonly ruleSeverity = computed<SeverityChoice | undefined>(() => {
+  /** The effective severity; read on every check, since hosts store overrides on the rule in place. */
+  ruleSeverity(): SeverityChoice | undefined {
     const rule = this.rule();
     return rule ? effectiveSeverity(rule) : undefined;
-  });
+  }
 
   /** The effective severity is not the rule's own. */
-  readonly overridden = computed(() => {
+  overridden(): boolean {
     const rule = this.rule();
     return !!rule && this.ruleSeverity()?.severity !== rule.severity;
-  });
+  }
 
-  readonly severityTooltip = computed(() => {
+  severityTooltip(): string {
     const rule = this.rule();
     if (!rule || !this.overridden()) return 'Override Severity';
     return `Severity overridden from ${rule.original_severity || rule.severity} - ${this.ruleSeverity()?.reason ?? ''}`;
-  });
+  }
 
-  readonly defaultSeverityText = computed(() => {
+  defaultSeverityText(): string {
     const severity = this.rule()?.severity ?? '';
     return `${severity.charAt(0).toUpperCase()}${severity.slice(1)} (${severity_label(severity)}) `;
-  });
+  }
+
+  /** A checklist rule's marking is edited in place too. */
+  classification(): string {
+    return ruleText(this.rule()?.classification);
+  }
 
   readonly header = computed(() => {
     const rule = this.rule();
@@ -150,7 +160,6 @@ export class RuleDisplayComponent implements OnChanges, AfterViewInit, OnDestroy
       rule_version: ruleText(rule.rule_version),
       check_reference: reference !== '' && reference !== 'M' ? reference : '',
       legacy_ids: ruleList(rule.legacy_ids).join(', '),
-      classification: ruleText(rule.classification),
     };
   });
 
@@ -178,12 +187,17 @@ export class RuleDisplayComponent implements OnChanges, AfterViewInit, OnDestroy
       });
   }
 
-  ngOnChanges(): void {
+  ngOnChanges(changes: SimpleChanges): void {
+    // The open override menu holds the choice made for the rule it was opened on.
+    if (changes['rule'] && !changes['rule'].firstChange) this.menuTrigger()?.closeMenu();
     clearTimeout(this.highlightTimer);
-    this.highlightTimer = setTimeout(() => {
-      this.highlightTimer = undefined;
-      this.processHighlights();
-    }, HIGHLIGHT_DELAY_MS);
+    // Marking changes no state of the page, so its timer need not redraw it.
+    this.zone.runOutsideAngular(() => {
+      this.highlightTimer = setTimeout(() => {
+        this.highlightTimer = undefined;
+        this.processHighlights();
+      }, HIGHLIGHT_DELAY_MS);
+    });
   }
 
   ngAfterViewInit(): void {
