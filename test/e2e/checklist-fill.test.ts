@@ -1,4 +1,4 @@
-import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testdata } from '../testdata';
@@ -18,15 +18,11 @@ let host: HostProcess;
 let main: number;
 let path: string;
 
-/**
- * A key press on the focused element (the document's body when nothing has the focus). The
- * driver's own key presses carry no modifiers and no physical key codes, which the shortcuts read.
- */
-function key(code: string, modifiers: { ctrl?: boolean; shift?: boolean } = {}): Promise<unknown> {
-  return host.evaluate(
-    main,
-    `(document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { code: ${JSON.stringify(code)}, ctrlKey: ${!!modifiers.ctrl}, shiftKey: ${!!modifiers.shift}, bubbles: true, cancelable: true })), true`,
-  );
+const shot = (name: string) => host.shot(main, name);
+
+/** The status classes of every listed rule, in list order. */
+function listedStatuses(): Promise<string[]> {
+  return host.evaluate(main, `[...document.querySelectorAll('[data-test=rule-status]')].map((b) => b.className)`);
 }
 
 function savedRules(file = path): SavedRule[] {
@@ -40,9 +36,8 @@ beforeAll(async () => {
   copyFileSync(testdata('cklb', 'Asset_a-VPN_TRUNCATED-V2R5.cklb'), path);
   copyFileSync(testdata('cklb', 'Asset_a-multi-stig.cklb'), join(home, 'home', MULTI));
   host = await HostProcess.start({ home });
-  main = await waitFor(async () => (await host.windows()).find((w) => w.kind === 'app' && w.visible)?.id, { timeout: 20_000 });
-  await host.waitForPage(main, `document.querySelector('app-dashboard-navbar') !== null`);
-});
+  main = await host.mainWindow('app-dashboard-navbar');
+}, 40_000);
 
 afterAll(async () => {
   await host?.stop();
@@ -53,7 +48,7 @@ describe('filling a checklist in a real window', () => {
     await host.evaluate(main, `location.hash = '#/checklist'`);
     await host.waitForPage(main, `document.querySelector('app-checklist-navbar app-stig-checklist app-tab-bar') !== null`);
 
-    await key('KeyO', { ctrl: true });
+    await host.press(main, 'Ctrl+o');
     const dialog = await host.waitForDialog(main, 'file');
     expect(dialog.entries.map((entry) => entry.name)).toContain(FILE);
     await host.selectFileEntries(main, [FILE]);
@@ -72,18 +67,20 @@ describe('filling a checklist in a real window', () => {
     );
     await host.click(main, `[data-rule-uuid="${target.uuid}"] .rule-text`);
     await host.waitForPage(main, `document.querySelector('[data-rule-uuid="${target.uuid}"]').classList.contains('active')`);
-    await key('Digit2');
+    await host.press(main, '2');
     await host.waitForPage(main, `document.querySelector('[data-rule-uuid="${target.uuid}"] [data-test=rule-status]').classList.contains('open')`);
+    // A status key typed into the comment box is text there, not a status.
+    await host.evaluate(main, `document.querySelector('[data-test=text-comments]').focus(), true`);
+    await host.press(main, 'n');
+    expect(await host.evaluate(main, `document.querySelector('[data-test=text-comments]').value.endsWith('n')`)).toBe(true);
+    expect(await host.evaluate(main, `document.querySelector('[data-rule-uuid="${target.uuid}"] [data-test=rule-status]').classList.contains('open')`)).toBe(true);
     // The file's own comment is replaced: typing goes over the selected text.
-    await host.evaluate(main, `(() => { const box = document.querySelector('[data-test=text-comments]'); box.focus(); box.select(); return true; })()`);
+    await host.press(main, 'Ctrl+a');
     await host.type(main, undefined, 'Tunnel idle timeout is 60 minutes.');
     expect(await host.evaluate(main, `document.querySelector('app-tab-bar .tab.active .unsaved-mark') !== null`)).toBe(true);
-    // A status key aimed at the comment box leaves the status alone.
-    await key('KeyN');
-    expect(await host.evaluate(main, `document.querySelector('[data-rule-uuid="${target.uuid}"] [data-test=rule-status]').classList.contains('open')`)).toBe(true);
 
     const before = readFileSync(path, 'utf8');
-    await key('KeyS', { ctrl: true });
+    await host.press(main, 'Ctrl+s');
     await waitFor(() => readFileSync(path, 'utf8') !== before, { message: 'the file was not written' });
     await host.waitForPage(main, `document.querySelector('app-tab-bar .tab.active .unsaved-mark') === null`);
 
@@ -95,7 +92,7 @@ describe('filling a checklist in a real window', () => {
     const openCount = savedRules().filter((candidate) => candidate.status === 'open').length;
     expect(await host.evaluate(main, `document.querySelector('[data-test=count-open]').textContent.trim()`)).toBe(String(openCount));
 
-    writeFileSync(join(process.env['QUARROW_E2E_SHOTS'] ?? host.home, 'checklist-fill.png'), await host.screenshot(main));
+    await shot('checklist-fill');
 
     // Through edit mode and back, and over the home tab: the tab keeps its rule and its review.
     await host.click(main, '[data-test=toolbar-edit]');
@@ -114,7 +111,7 @@ describe('filling a checklist in a real window', () => {
     const multi = join(host.home, 'home', MULTI);
     // Shortcuts aimed at the comment box are the box's own: leave it first.
     await host.evaluate(main, `document.activeElement?.blur(), true`);
-    await key('KeyO', { ctrl: true });
+    await host.press(main, 'Ctrl+o');
     await host.waitForDialog(main, 'file');
     await host.selectFileEntries(main, [MULTI]);
     await host.acceptFileDialog(main);
@@ -122,7 +119,11 @@ describe('filling a checklist in a real window', () => {
     expect(await host.evaluate(main, `document.querySelectorAll('[data-test=stig-header]').length`)).toBe(3);
     expect(await host.evaluate(main, `document.querySelector('[data-test=rule-count]').textContent.trim()`)).toBe('30 Rules');
 
-    await key('KeyA', { ctrl: true });
+    // Arrows walk the list from the first rule; Shift extends the selection.
+    await host.press(main, 'Shift+ArrowDown');
+    await host.press(main, 'Shift+ArrowDown');
+    await host.waitForPage(main, `document.querySelectorAll('[data-test=bulk-card]').length === 3`);
+    await host.press(main, 'Ctrl+a');
     await host.waitForPage(main, `document.querySelectorAll('[data-test=bulk-card]').length === 30`);
     await host.click(main, '[data-test=bulk-notes]');
     // A menu takes no clicks while it is still opening: click its entry until the dialog shows.
@@ -132,8 +133,19 @@ describe('filling a checklist in a real window', () => {
       }
       return host.evaluate(main, `document.querySelector('[data-test=bulk-heading]')?.textContent.trim() === 'Update the comments for 30 rules:'`);
     }, { interval: 200, message: 'the bulk dialog did not open' });
+    await host.waitForPage(main, `document.querySelector('.mat-mdc-dialog-container.mdc-dialog--open') !== null && document.querySelector('.mat-mdc-menu-panel') === null`);
+    await shot('checklist-fill-bulk-dialog');
+    await host.evaluate(main, `document.body.classList.add('dark-theme'), true`);
+    await shot('checklist-fill-bulk-dialog-dark');
+    await host.evaluate(main, `document.body.classList.remove('dark-theme'), true`);
+    // Status keys aimed at the open dialog leave the rules behind it alone.
+    const statuses = await listedStatuses();
+    await host.evaluate(main, `document.querySelector('[data-test=bulk-cancel]').focus(), true`);
+    await host.press(main, 'x');
+    expect(await listedStatuses()).toEqual(statuses);
     await host.type(main, '[data-test=bulk-text]', 'Reviewed with the site lead.');
     await host.click(main, '[data-test=bulk-save]');
+    await host.waitForPage(main, `document.querySelector('app-multiple-rule-comments-dialog') === null`);
 
     // With auto-save on and a file known, the change reaches the file without a save command.
     await waitFor(() => savedRules(multi).every((rule) => rule.comments === 'Reviewed with the site lead.'), {
@@ -141,6 +153,40 @@ describe('filling a checklist in a real window', () => {
       message: 'the bulk comment was not auto-saved',
     });
     expect(savedRules(multi)).toHaveLength(30);
-    writeFileSync(join(process.env['QUARROW_E2E_SHOTS'] ?? host.home, 'checklist-fill-multi.png'), await host.screenshot(main));
+    await shot('checklist-fill-multi');
+    await host.evaluate(main, `document.body.classList.add('dark-theme'), true`);
+    await shot('checklist-fill-multi-dark');
+    await host.evaluate(main, `document.body.classList.remove('dark-theme'), true`);
+  });
+
+  it('keeps the fill screen inside a small window, in both themes', async () => {
+    // The application's own zoom shrinks the page's room as a smaller window would: about 900 x 600.
+    const factor = await host.evaluate<number>(main, `(() => { const f = innerWidth / 900; document.documentElement.style.zoom = String(f); return f; })()`);
+    expect(factor).toBeGreaterThan(1);
+    const overflow = () =>
+      host.evaluate<string[]>(
+        main,
+        `[...document.querySelectorAll('app-checklist-filler .layout > :not(.splitter), app-target-data-editor mat-form-field')].filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.className)`,
+      );
+    expect(await overflow()).toEqual([]);
+    await shot('checklist-fill-small-multi');
+    await host.click(main, '[data-test=rule-row] .rule-text');
+    await host.waitForPage(main, `document.querySelector('[data-test=review-panel]') !== null`);
+    expect(await overflow()).toEqual([]);
+    await shot('checklist-fill-small-one');
+    await host.evaluate(main, `(() => { const o = document.querySelector('[data-test=overview]'); o.scrollTop = o.scrollHeight; return true; })()`);
+    // No label of the target data is cut short, the longest included.
+    expect(
+      await host.evaluate(main, `[...document.querySelectorAll('app-target-data-editor .mdc-floating-label')].filter((l) => l.scrollWidth > l.closest('.mat-mdc-form-field-infix').clientWidth).map((l) => l.textContent.trim())`),
+    ).toEqual([]);
+    await host.evaluate(main, `document.body.classList.add('dark-theme'), true`);
+    await shot('checklist-fill-small-target-dark');
+    await host.evaluate(main, `(document.body.classList.remove('dark-theme'), document.documentElement.style.zoom = ''), true`);
+
+    // The page's tab keys, pressed on the focused rule row: the pinned home tab is the last one.
+    await host.press(main, 'Ctrl+Tab');
+    await host.waitForPage(main, `document.querySelector('app-stig-checklist app-checklist-dashboard') !== null`);
+    await host.press(main, 'Ctrl+Shift+Tab');
+    await host.waitForPage(main, `document.querySelector('app-tab-bar .tab.active .tab-title')?.textContent === 'multi-review' && document.querySelector('app-checklist-filler') !== null`);
   });
 });

@@ -62,7 +62,11 @@ export function setupFill(settings: Partial<Settings> = {}, configure: () => voi
   const settingsService = new FakeSettings(settings);
   const dialog = new FakeMatDialog();
   const events: string[] = [];
-  const logger = Object.fromEntries(['error', 'warn', 'info', 'debug', 'verbose', 'silly'].map((level) => [level, () => undefined]));
+  const errors: unknown[][] = [];
+  const logger = {
+    ...Object.fromEntries(['warn', 'info', 'debug', 'verbose', 'silly'].map((level) => [level, () => undefined])),
+    error: (...args: unknown[]) => errors.push(args),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
@@ -75,7 +79,7 @@ export function setupFill(settings: Partial<Settings> = {}, configure: () => voi
   });
   configure();
   const service = TestBed.inject(ChecklistService);
-  return { service, ipc, settings: settingsService, dialog, events };
+  return { service, ipc, settings: settingsService, dialog, events, errors };
 }
 
 /** Opens the checklist in a tab, as loading its file would. */

@@ -88,6 +88,16 @@ describe('ChecklistFillerComponent', () => {
     expect(root.querySelector('[data-test=count-open]')!.textContent!.trim()).toBe('1');
   });
 
+  it('reviews the one selected rule when a Ctrl-click left the current rule outside the selection', () => {
+    const { root, press, statuses, tab, rules, fixture } = start();
+    tab.selection = rules[0];
+    tab.multi_selection = [rules[1]];
+    fixture.detectChanges();
+    expect(root.querySelector<HTMLTextAreaElement>('[data-test=text-comments]')!.value).toBe('');
+    press('KeyO');
+    expect(statuses()).toEqual([RuleStatus.NOT_REVIEWED, RuleStatus.OPEN, RuleStatus.NOT_REVIEWED]);
+  });
+
   it('sets every selected rule with a status key and lists them in the bulk panel', () => {
     const { root, press, statuses, tab, rules, fixture } = start();
     tab.multi_selection = [rules[0], rules[2]];
@@ -114,6 +124,23 @@ describe('ChecklistFillerComponent', () => {
     press('KeyS', { ctrlKey: true, shiftKey: true }, box);
     await settle();
     expect(ipc.save_checklist).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the rules alone for keys aimed at an open modal dialog', () => {
+    const { press, statuses, tab } = start();
+    const before = [tab.selection, [...tab.multi_selection]];
+    const modal = document.body.appendChild(document.createElement('div'));
+    modal.setAttribute('aria-modal', 'true');
+    const button = modal.appendChild(document.createElement('button'));
+    try {
+      for (const [code, init] of [['KeyN', {}], ['Digit3', {}], ['KeyF', { ctrlKey: true }], ['ArrowDown', {}], ['KeyA', { ctrlKey: true }]] as const) {
+        expect(press(code, init, button).defaultPrevented).toBe(false);
+      }
+      expect(statuses()).toEqual([RuleStatus.NOT_REVIEWED, RuleStatus.NOT_REVIEWED, RuleStatus.NOT_REVIEWED]);
+      expect([tab.selection, tab.multi_selection]).toEqual(before);
+    } finally {
+      modal.remove();
+    }
   });
 
   it('puts one text into a field of every selected rule through the bulk dialog, and nothing on cancel', () => {

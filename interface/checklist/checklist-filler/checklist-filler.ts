@@ -18,16 +18,19 @@ import { MatMenuModule, MatMenuTrigger } from '@angular/material/menu';
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { Subscription } from 'rxjs';
 import { ChecklistMode, RuleStatus, type ChecklistRule, type RuleCounts } from '../../../common/checklist';
+import type { Settings } from '../../../common/settings';
 import type { RuleRecord } from '../../../common/stig';
 import { FilterSet } from '../../core/filter/filter-set';
 import { FilterBuilderComponent } from '../../core/filter-builder/filter-builder';
 import { effectiveSeverity, isHomeChecklist, type ChecklistTab, type OpenChecklist } from '../../core/models/checklist';
 import { ChecklistService, type RuleSourceStig } from '../../core/services/checklist.service';
 import { IpcService } from '../../core/services/ipc.service';
+import { LoggerService } from '../../core/services/logger.service';
 import { SettingsService } from '../../core/services/settings.service';
 import { StigExplorerService } from '../../core/services/stig-explorer.service';
 import { ChecklistStigListComponent } from '../checklist-stig-list/checklist-stig-list';
 import { ChecklistToolbarComponent } from '../checklist-toolbar/checklist-toolbar';
+import { failure, isModalTarget } from './fill-helpers';
 import {
   MultipleRuleCommentsDialogComponent,
   type MultipleRuleCommentsData,
@@ -112,6 +115,7 @@ export class ChecklistFillerComponent implements OnInit, OnDestroy {
   private readonly ipc = inject(IpcService);
   private readonly dialog = inject(MatDialog);
   private readonly zone = inject(NgZone);
+  private readonly logger = inject(LoggerService).getLogger('Checklist Filler');
   private readonly subscriptions = new Subscription();
 
   readonly setMode = output<ChecklistMode>();
@@ -133,12 +137,7 @@ export class ChecklistFillerComponent implements OnInit, OnDestroy {
   private readonly onDetailsMove = (event: MouseEvent) => this.detailsMouseMove(event);
   private readonly onMouseUp = () => this.zone.run(() => this.mouseUp());
 
-  constructor() {
-    console.log('CFRCTOR', typeof RuleStatus, typeof this.ruleStatus, typeof this.sidebar_width, typeof this.rule_counts);
-  }
-
   ngOnInit(): void {
-    console.log('CFRDEBUG', typeof RuleStatus, typeof this.ruleStatus, Object.keys(this).join(','), Object.getPrototypeOf(this).constructor.name);
     this.subscriptions.add(
       this.checklistService.tab_manager.current_tab.subscribe((tab) => {
         this.openTab = tab?.content ?? null;
@@ -167,7 +166,13 @@ export class ChecklistFillerComponent implements OnInit, OnDestroy {
     this.subscriptions.unsubscribe();
   }
 
-  readonly ruleStatus = RuleStatus;
+  /**
+   * A getter, not a field: the unit-test module loader turns a field initialised with a bare imported
+   * name into a copy taken when the file loads, before the shared chunk holding the enumeration has run.
+   */
+  get ruleStatus(): typeof RuleStatus {
+    return RuleStatus;
+  }
 
   // Settings read and written through
 
@@ -177,7 +182,7 @@ export class ChecklistFillerComponent implements OnInit, OnDestroy {
   }
 
   set list_mode(value: string[]) {
-    void this.settingsService.saveSettings({ rule_list_mode: value });
+    this.saveSetting({ rule_list_mode: value });
   }
 
   get group_mode(): string {
@@ -185,7 +190,7 @@ export class ChecklistFillerComponent implements OnInit, OnDestroy {
   }
 
   set group_mode(value: string) {
-    void this.settingsService.saveSettings({ rule_list_group_mode: value });
+    this.saveSetting({ rule_list_group_mode: value });
   }
 
   get show_summary(): boolean {
@@ -193,7 +198,7 @@ export class ChecklistFillerComponent implements OnInit, OnDestroy {
   }
 
   set show_summary(value: boolean) {
-    void this.settingsService.saveSettings({ stig_explorer_show_summary: value });
+    this.saveSetting({ stig_explorer_show_summary: value });
   }
 
   get auto_scroll_after_sort(): boolean {
@@ -201,7 +206,12 @@ export class ChecklistFillerComponent implements OnInit, OnDestroy {
   }
 
   set auto_scroll_after_sort(value: boolean) {
-    void this.settingsService.saveSettings({ checklist_auto_scroll_after_sort: value });
+    this.saveSetting({ checklist_auto_scroll_after_sort: value });
+  }
+
+  /** The host may refuse a settings write; the toggle then stays as it was, and the log says why. */
+  private saveSetting(changes: Partial<Settings>): void {
+    this.settingsService.saveSettings(changes).catch((err: unknown) => this.logger.error('Saving a setting failed', failure(err)));
   }
 
   get severity_filter(): string {
@@ -290,7 +300,7 @@ export class ChecklistFillerComponent implements OnInit, OnDestroy {
         this.checklistService.setChecklistMode(ChecklistMode.FILL);
       }
     } catch (err) {
-      void this.ipc.log('Checklist STIG List', 'error', JSON.stringify(err instanceof Error ? { message: err.message, stack: err.stack } : err));
+      void this.ipc.log('Checklist STIG List', 'error', JSON.stringify(failure(err)));
     }
   }
 
@@ -351,7 +361,7 @@ export class ChecklistFillerComponent implements OnInit, OnDestroy {
 
   mouseUp(): void {
     this.isHandlerDragging = false;
-    void this.settingsService.saveSettings({ stig_explorer_sidebar_width: this.sidebar_width });
+    this.saveSetting({ stig_explorer_sidebar_width: this.sidebar_width });
     document.removeEventListener('mousemove', this.onSidebarMove);
     document.removeEventListener('mousemove', this.onDetailsMove);
     document.removeEventListener('mouseup', this.onMouseUp);
@@ -369,6 +379,8 @@ export class ChecklistFillerComponent implements OnInit, OnDestroy {
       void this.checklistService.save();
       return;
     }
+    // Behind an open dialog the status keys and Ctrl+F would change rules the user cannot see.
+    if (isModalTarget(event.target)) return;
     if (isTextTarget(event.target)) {
       if (key === 'Escape') event.target.blur();
       return;
@@ -383,6 +395,15 @@ export class ChecklistFillerComponent implements OnInit, OnDestroy {
       return;
     }
     event.preventDefault();
+  }
+
+  /**
+   * The one selected rule. A Ctrl-click can leave the current rule outside the selection; the panel
+   * then shows the rule the list highlights and the status keys change, not the one clicked away.
+   */
+  get reviewedRule(): ChecklistRule | null {
+    const selected = this.openTab?.multi_selection ?? [];
+    return selected.length === 1 ? selected[0] : null;
   }
 
   get selectionCount(): number {

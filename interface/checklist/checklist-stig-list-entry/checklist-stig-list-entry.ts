@@ -37,6 +37,23 @@ export function nextStatus(status: unknown): string {
   return index === -1 ? RuleStatus.NOT_REVIEWED : STATUS_CYCLE[(index + 1) % STATUS_CYCLE.length];
 }
 
+/**
+ * Membership sets of the selection lists, so that each row's marks cost one lookup: with every rule
+ * selected, scanning the list once per row on every redraw grows with the square of the rules.
+ * The lists are replaced, never changed in place, so a list's set stays right while its length does.
+ */
+const memberships = new WeakMap<readonly unknown[], { length: number; members: Set<unknown> }>();
+
+function isMember<T>(list: readonly T[] | undefined, item: T): boolean {
+  if (!list) return false;
+  let entry = memberships.get(list);
+  if (!entry || entry.length !== list.length) {
+    entry = { length: list.length, members: new Set(list) };
+    memberships.set(list, entry);
+  }
+  return entry.members.has(item);
+}
+
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
@@ -78,11 +95,11 @@ export class ChecklistStigListEntryComponent {
   }
 
   get isTemp(): boolean {
-    return this.openTab()?.temp_selections.includes(this.rule().uuid) ?? false;
+    return isMember(this.openTab()?.temp_selections, this.rule().uuid);
   }
 
   get isActive(): boolean {
-    return this.openTab()?.multi_selection.includes(this.rule()) ?? false;
+    return isMember(this.openTab()?.multi_selection, this.rule());
   }
 
   get isCurrent(): boolean {

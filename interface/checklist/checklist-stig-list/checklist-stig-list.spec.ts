@@ -107,7 +107,7 @@ describe('ChecklistStigListComponent', () => {
     expect(selected()).toEqual(['SV-3', 'SV-2', 'SV-1']);
   });
 
-  it('moves and extends the selection with the arrow keys, leaving keys aimed at text fields alone', () => {
+  it('moves and extends the selection with the arrow keys, leaving keys aimed at text fields and open menus alone', () => {
     const { press, selected, tab } = start();
     expect(press('ArrowUp').defaultPrevented).toBe(true);
     expect(selected()).toEqual(['SV-3']);
@@ -117,9 +117,17 @@ describe('ChecklistStigListComponent', () => {
     expect(selected()).toEqual(['SV-3', 'SV-2']);
     expect(tab.selection?.rule_id).toBe('SV-2');
     const box = document.body.appendChild(document.createElement('textarea'));
-    expect(press('ArrowDown', {}, box).defaultPrevented).toBe(false);
+    const menu = document.body.appendChild(document.createElement('div'));
+    menu.setAttribute('role', 'menu');
+    const item = menu.appendChild(document.createElement('button'));
+    for (const target of [box, item]) {
+      expect(press('ArrowDown', {}, target).defaultPrevented).toBe(false);
+      expect(press('KeyA', { ctrlKey: true }, target).defaultPrevented).toBe(false);
+    }
     expect(tab.selection?.rule_id).toBe('SV-2');
+    expect(selected()).toEqual(['SV-3', 'SV-2']);
     box.remove();
+    menu.remove();
     press('ArrowDown');
     press('ArrowDown');
     press('ArrowDown');

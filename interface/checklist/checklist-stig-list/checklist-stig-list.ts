@@ -18,6 +18,7 @@ import { effectiveSeverity, type ChecklistTab } from '../../core/models/checklis
 import type { SortMode } from '../../core/models/sort-mode';
 import { ChecklistService } from '../../core/services/checklist.service';
 import { SettingsService } from '../../core/services/settings.service';
+import { isModalTarget } from '../checklist-filler/fill-helpers';
 import { ChecklistStigListEntryComponent, type RuleClick } from '../checklist-stig-list-entry/checklist-stig-list-entry';
 
 export interface StigBlock {
@@ -79,9 +80,17 @@ export function sorter(a: ChecklistRule | undefined, b: ChecklistRule | undefine
   return pa.index - pb.index;
 }
 
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, index) => text === b[index]);
+}
+
 /** A rule passes "All" (or no filter), else its effective severity must equal the filter. */
 export function passesSeverity(rule: ChecklistRule, severity: string | null | undefined): boolean {
   return !severity || severity === 'All' || effectiveSeverity(rule) === severity;
+}
+
+function isMenuTarget(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('[role="menu"]') !== null;
 }
 
 function isFieldTarget(target: EventTarget | null): boolean {
@@ -110,6 +119,8 @@ export class ChecklistStigListComponent implements OnInit, OnDestroy {
   combined_cache: { included: ChecklistRule[]; excluded: ChecklistRule[] } = { included: [], excluded: [] };
   flattened_rules: ChecklistRule[] = [];
   last_unique_id: string | null = null;
+  /** The selected uuids of the last rebuild, the memo key's last part. */
+  last_selection: string[] = [];
   collapsed = new Set<string>();
 
   displayed_list_mode: string[] = ['rule_id'];
@@ -178,7 +189,9 @@ export class ChecklistStigListComponent implements OnInit, OnDestroy {
     }
     const selected = tab.multi_selection.map((rule) => rule.uuid);
     const filterSet = checklist.filter_set;
-    // The rule count per STIG is part of the key: rules added to a STIG must show up.
+    // The rule count per STIG is part of the key: rules added to a STIG must show up. The selected
+    // uuids are compared apart from the text: a status key on a thousand selected rules asks for a
+    // rebuild per rule, and a thousand uuids in the text each time would cost more than the rebuild.
     const key = JSON.stringify([
       checklist.id,
       checklist.stigs.map((stig) => `${stig.uuid}:${stig.rules.length}`).join(','),
@@ -187,9 +200,8 @@ export class ChecklistStigListComponent implements OnInit, OnDestroy {
       severity,
       tab.sort_mode.val,
       tab.sort_mode.dir,
-      selected,
     ]);
-    if (key === this.last_unique_id) return;
+    if (key === this.last_unique_id && sameTexts(selected, this.last_selection)) return;
 
     const places: RulePlaces = new Map();
     const all: ChecklistRule[] = [];
@@ -204,8 +216,11 @@ export class ChecklistStigListComponent implements OnInit, OnDestroy {
     const included = filtered.filter(bySeverity);
     const includedSet = new Set(included);
     const kept: string[] = [];
+    // Ctrl+A selects every rule: a scan of all rules per selected uuid would be quadratic.
+    const byUuid = new Map<string, ChecklistRule>();
+    for (const rule of all) if (!byUuid.has(rule.uuid)) byUuid.set(rule.uuid, rule);
     for (const uuid of selected) {
-      const rule = all.find((candidate) => candidate.uuid === uuid);
+      const rule = byUuid.get(uuid);
       if (rule && !includedSet.has(rule)) {
         included.push(rule);
         includedSet.add(rule);
@@ -227,6 +242,7 @@ export class ChecklistStigListComponent implements OnInit, OnDestroy {
         : this.filtered_cache.flatMap((block) => block.included);
     tab.temp_selections = kept;
     this.last_unique_id = key;
+    this.last_selection = selected;
     if (this.auto_scroll && tab.selection) this.scrollToSelection(tab.selection);
   }
 
@@ -279,7 +295,8 @@ export class ChecklistStigListComponent implements OnInit, OnDestroy {
 
   @HostListener('document:keydown', ['$event'])
   handleKeyboard(event: KeyboardEvent): boolean {
-    if (isFieldTarget(event.target)) return true;
+    // An open menu moves its own highlight with the arrows; the rule behind it must stay put.
+    if (isFieldTarget(event.target) || isModalTarget(event.target) || isMenuTarget(event.target)) return true;
     const key = `${event.ctrlKey ? 'Ctrl' : ''}${event.shiftKey ? 'Shift' : ''}${event.code}`;
     switch (key) {
       case 'ArrowUp':

@@ -1,7 +1,7 @@
 import { Component, output } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ChecklistMode } from '../../../common/checklist';
-import { checklistRule, checklistStig, loadedChecklist } from '../../core/services/checklist.testing';
+import { checklistRule, checklistStig, loadedChecklist, settle } from '../../core/services/checklist.testing';
 import { ChecklistBuilderComponent } from '../checklist-builder/checklist-builder';
 import { ChecklistCloseConfirmComponent } from '../checklist-close-confirm/checklist-close-confirm';
 import { ChecklistDashboardComponent } from '../checklist-dashboard/checklist-dashboard';
@@ -100,9 +100,17 @@ describe('StigChecklistComponent', () => {
     open(service, filled());
     const titles = () => service.tab_manager.tabs.map((tab) => tab.title);
     const box = document.body.appendChild(document.createElement('textarea'));
-    expect(press('KeyW', { ctrlKey: true }, box).defaultPrevented).toBe(false);
+    const modal = document.body.appendChild(document.createElement('div'));
+    modal.setAttribute('aria-modal', 'true');
+    const button = modal.appendChild(document.createElement('button'));
+    for (const target of [box, button]) {
+      expect(press('KeyW', { ctrlKey: true }, target).defaultPrevented).toBe(false);
+      expect(press('Tab', { ctrlKey: true }, target).defaultPrevented).toBe(false);
+    }
     box.remove();
+    modal.remove();
     expect(titles()).toEqual(['filled', '']);
+    expect(service.tab_manager.active_tab?.id).toBe('filled');
 
     expect(press('Tab', { ctrlKey: true }).defaultPrevented).toBe(true);
     expect(service.tab_manager.active_tab?.id).toBe('HOME');
@@ -120,5 +128,14 @@ describe('StigChecklistComponent', () => {
     press('KeyO', { ctrlKey: true });
     expect(ipc.load_checklist).toHaveBeenCalledWith(null);
     expect(press('KeyS', { ctrlKey: true }).defaultPrevented).toBe(false);
+  });
+
+  it('logs a shortcut whose host call fails instead of leaving the rejection unhandled', async () => {
+    const { create, ipc, errors } = start();
+    const { press } = create();
+    ipc.load_checklist.mockRejectedValueOnce(new Error('not a checklist'));
+    press('KeyO', { ctrlKey: true });
+    await settle();
+    expect(errors).toEqual([['Opening a checklist failed', expect.objectContaining({ message: 'not a checklist' })]]);
   });
 });

@@ -3,6 +3,7 @@ import type { Subscription } from 'rxjs';
 import { ChecklistMode } from '../../../common/checklist';
 import type { ChecklistTab } from '../../core/models/checklist';
 import { ChecklistService } from '../../core/services/checklist.service';
+import { LoggerService } from '../../core/services/logger.service';
 import type { TabManager } from '../../core/services/tab-manager';
 import { TabBarComponent } from '../../core/tab-bar/tab-bar';
 import { ChecklistBuilderComponent } from '../checklist-builder/checklist-builder';
@@ -10,6 +11,7 @@ import { ChecklistCloseConfirmComponent } from '../checklist-close-confirm/check
 import { ChecklistDashboardComponent } from '../checklist-dashboard/checklist-dashboard';
 import { ChecklistExportDialogComponent } from '../checklist-export-dialog/checklist-export-dialog';
 import { ChecklistFillerComponent } from '../checklist-filler/checklist-filler';
+import { failure, isModalTarget } from '../checklist-filler/fill-helpers';
 
 function isFieldTarget(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
@@ -39,6 +41,7 @@ function isFieldTarget(target: EventTarget | null): boolean {
 })
 export class StigChecklistComponent implements OnInit, OnDestroy {
   private readonly checklistService = inject(ChecklistService);
+  private readonly logger = inject(LoggerService).getLogger('Checklist Page');
 
   mode: ChecklistMode = ChecklistMode.HOME;
   tab_manager!: TabManager<ChecklistTab>;
@@ -55,7 +58,13 @@ export class StigChecklistComponent implements OnInit, OnDestroy {
     this.subscription?.unsubscribe();
   }
 
-  readonly CHECKLIST_MODE = ChecklistMode;
+  /**
+   * A getter, not a field: the unit-test module loader turns a field initialised with a bare imported
+   * name into a copy taken when the file loads, before the shared chunk holding the enumeration has run.
+   */
+  get CHECKLIST_MODE(): typeof ChecklistMode {
+    return ChecklistMode;
+  }
 
   /** The tab bar draws any tab manager; it reads only the tabs' own fields. */
   get tabBarManager(): TabManager {
@@ -71,23 +80,29 @@ export class StigChecklistComponent implements OnInit, OnDestroy {
     if (mode !== this.mode) this.setMode(mode);
   }
 
+  /** A host handler that throws rejects the call; the shortcut has no one else to tell. */
+  private report(work: Promise<unknown>, what: string): void {
+    work.catch((err: unknown) => this.logger.error(`${what} failed`, failure(err)));
+  }
+
   @HostListener('document:keydown', ['$event'])
   handleKeyboard(event: KeyboardEvent): boolean {
-    if (isFieldTarget(event.target)) return true;
+    // A tab switch or close under an open dialog would leave the dialog acting on another tab.
+    if (isFieldTarget(event.target) || isModalTarget(event.target)) return true;
     const key = `${event.ctrlKey ? 'Ctrl' : ''}${event.shiftKey ? 'Shift' : ''}${event.altKey ? 'Alt' : ''}${event.code}`;
     const service = this.checklistService;
     switch (key) {
       case 'CtrlShiftKeyS':
-        void service.saveAsOnce();
+        this.report(service.saveAsOnce(), 'Save As');
         break;
       case 'CtrlKeyO':
-        void service.loadChecklist();
+        this.report(service.loadChecklist(), 'Opening a checklist');
         break;
       case 'CtrlAltKeyS':
-        void service.saveAll();
+        this.report(service.saveAll(), 'Save All');
         break;
       case 'CtrlAltKeyI':
-        void service.import_v2_checklist();
+        this.report(service.import_v2_checklist(), 'Importing a CKL file');
         break;
       case 'CtrlTab':
         this.tab_manager.cycleTab('right');
