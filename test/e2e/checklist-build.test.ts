@@ -27,29 +27,11 @@ const text = (selector: string) => host.evaluate<string | null>(main, `document.
 
 const shot = (name: string) => host.shot(main, name);
 
-const nextFrames = () => host.evaluate(main, `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`);
+const nextFrames = () => host.nextFrames(main);
 
-/**
- * The screen as it is, in the dark theme, and as in a window of about 900 by 600 (the page zoomed so
- * that its width is 900 CSS pixels).
- */
-const looks = async (name: string) => {
-  await shot(name);
-  await host.evaluate(main, `document.body.classList.add('dark-theme')`);
-  await nextFrames();
-  await shot(`${name}-dark`);
-  await host.evaluate(main, `document.body.classList.remove('dark-theme'); document.documentElement.style.zoom = String(innerWidth / 900)`);
-  await nextFrames();
-  await shot(`${name}-small`);
-  const overflow = await host.evaluate<string[]>(
-    main,
-    `[...document.querySelectorAll('app-checklist-builder, app-checklist-cherrypicker, app-checklist-dashboard, .cdk-overlay-pane, [data-test="checklist-export-dialog"] .card')]
-      .filter((e) => e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX !== 'auto').map((e) => e.tagName + '.' + e.className)`,
-  );
-  await host.evaluate(main, `document.documentElement.style.zoom = ''`);
-  await nextFrames();
-  expect(overflow).toEqual([]);
-};
+/** Pictures of the screen (as it is, dark, about 900 by 600), where nothing may stick out sideways. */
+const SIDEWAYS = 'app-checklist-builder, app-checklist-cherrypicker, app-checklist-dashboard, .cdk-overlay-pane, [data-test="checklist-export-dialog"] .card';
+const looks = async (name: string) => expect(await host.looks(main, name, SIDEWAYS)).toEqual([]);
 
 describe('building a checklist', () => {
   it('creates a checklist on the dashboard and adds a library STIG to it in the builder', async () => {

@@ -213,6 +213,34 @@ export class HostProcess {
     );
   }
 
+  /** Waits for two frames, so that what a script changed has been drawn. */
+  nextFrames(windowId: number): Promise<unknown> {
+    return this.evaluate(windowId, `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`);
+  }
+
+  /**
+   * Takes pictures of the screen as it is, in the dark theme, and as in a window of about 900 by 600
+   * (the page zoomed so that it is 900 CSS pixels wide); answers the elements matching `selector` that
+   * stick out sideways at that size without a scroll bar of their own.
+   */
+  async looks(windowId: number, name: string, selector: string): Promise<string[]> {
+    await this.shot(windowId, name);
+    await this.evaluate(windowId, `document.body.classList.add('dark-theme')`);
+    await this.nextFrames(windowId);
+    await this.shot(windowId, `${name}-dark`);
+    await this.evaluate(windowId, `document.body.classList.remove('dark-theme'); document.documentElement.style.zoom = String(innerWidth / 900)`);
+    await this.nextFrames(windowId);
+    await this.shot(windowId, `${name}-small`);
+    const overflow = await this.evaluate<string[]>(
+      windowId,
+      `[...document.querySelectorAll(${JSON.stringify(selector)})]
+        .filter((e) => e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX !== 'auto').map((e) => e.tagName + '.' + e.className)`,
+    );
+    await this.evaluate(windowId, `document.documentElement.style.zoom = ''`);
+    await this.nextFrames(windowId);
+    return overflow;
+  }
+
   /** Saves a picture of the window as `<name>.png` when QUARROW_E2E_SHOTS names a folder. */
   async shot(windowId: number, name: string): Promise<void> {
     const folder = process.env['QUARROW_E2E_SHOTS'];

@@ -21,29 +21,9 @@ afterAll(async () => {
 
 const shot = (name: string) => host.shot(main, name);
 
-const nextFrames = () => host.evaluate(main, `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`);
-
-/**
- * The screen as it is, in the dark theme, and as in a window of about 900 by 600 (the page zoomed so
- * that its width is 900 CSS pixels), where nothing of the list or the rule may stick out sideways.
- */
-const looks = async (name: string) => {
-  await shot(name);
-  await host.evaluate(main, `document.body.classList.add('dark-theme')`);
-  await nextFrames();
-  await shot(`${name}-dark`);
-  await host.evaluate(main, `document.body.classList.remove('dark-theme'); document.documentElement.style.zoom = String(innerWidth / 900)`);
-  await nextFrames();
-  await shot(`${name}-small`);
-  const overflow = await host.evaluate<string[]>(
-    main,
-    `[...document.querySelectorAll('app-explorer-stig-list .title-bar, app-explorer-stig-list .footer, app-explorer-stig-list-entry, app-rule-display, app-comparison-display, .cdk-overlay-pane')]
-      .filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.tagName + '.' + e.className)`,
-  );
-  await host.evaluate(main, `document.documentElement.style.zoom = ''`);
-  await nextFrames();
-  expect(overflow).toEqual([]);
-};
+/** Pictures of the screen (as it is, dark, about 900 by 600), where nothing may stick out sideways. */
+const SIDEWAYS = 'app-explorer-stig-list .title-bar, app-explorer-stig-list .footer, app-explorer-stig-list-entry, app-rule-display, app-comparison-display, .cdk-overlay-pane';
+const looks = async (name: string) => expect(await host.looks(main, name, SIDEWAYS)).toEqual([]);
 
 const clickWhenReady = (selector: string) => host.clickWhenReady(main, selector);
 
