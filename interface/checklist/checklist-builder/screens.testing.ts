@@ -10,7 +10,7 @@ import type { RuleRecord, StigRecord } from '../../../common/stig';
 import type { OpenStigResponse } from '../../../common/store';
 import { IMPORT_RESULT_DIALOG } from '../../core/models/checklist-import';
 import { ChecklistService } from '../../core/services/checklist.service';
-import { FakeImportDialogComponent, FakeIpc, type LogLine } from '../../core/services/checklist.testing';
+import { FakeImportDialogComponent, FakeIpc, recordingLogger } from '../../core/services/checklist.testing';
 import { IpcService } from '../../core/services/ipc.service';
 import { LoggerService } from '../../core/services/logger.service';
 import { SettingsService } from '../../core/services/settings.service';
@@ -51,13 +51,7 @@ export function setupScreens(
   const explorer = new FakeExplorer();
   const settingsStream = new BehaviorSubject<Settings>(settings as Settings);
   const saveSettings = vi.fn(async (_changes: Partial<Settings>) => undefined);
-  const logs: LogLine[] = [];
-  const logger = Object.fromEntries(
-    ['error', 'warn', 'info', 'debug', 'verbose', 'silly'].map((level) => [
-      level,
-      (...values: unknown[]) => values.forEach((value) => logs.push({ level, text: String(value) })),
-    ]),
-  );
+  const { logs, logger } = recordingLogger();
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),

@@ -42,7 +42,10 @@ export class ChecklistExportDialogComponent implements OnInit, OnDestroy {
   filtered: FilteredStig[] = [];
   export_format: ChecklistExportFormat = 'html';
   export_type: ChecklistExportType = 'all';
-  readonly field_groups = EXPORT_FIELD_GROUPS;
+  /** A getter for the same reason as the filler's `ruleStatus`: the test loader copies bare imported names early. */
+  get field_groups(): readonly ExportFieldGroup[] {
+    return EXPORT_FIELD_GROUPS;
+  }
   /** Insertion order is the column order of the export. */
   selected_fields = new Set<string>(EXPORT_FIELD_GROUPS.flatMap((group) => group.fields.map(([key]) => key)));
 

@@ -81,9 +81,8 @@ export interface LogLine {
   text: string;
 }
 
-export function setupChecklistService(settings: Partial<Settings> = { checklistAutoSave: false }) {
-  const ipc = new FakeIpc();
-  const settingsStream = new BehaviorSubject<Settings>(settings as Settings);
+/** A stand-in for the logger service that keeps every logged value as a line. */
+export function recordingLogger(): { logs: LogLine[]; logger: Record<string, (...values: unknown[]) => void> } {
   const logs: LogLine[] = [];
   const logger = Object.fromEntries(
     ['error', 'warn', 'info', 'debug', 'verbose', 'silly'].map((level) => [
@@ -91,6 +90,13 @@ export function setupChecklistService(settings: Partial<Settings> = { checklistA
       (...values: unknown[]) => values.forEach((value) => logs.push({ level, text: String(value) })),
     ]),
   );
+  return { logs, logger };
+}
+
+export function setupChecklistService(settings: Partial<Settings> = { checklistAutoSave: false }) {
+  const ipc = new FakeIpc();
+  const settingsStream = new BehaviorSubject<Settings>(settings as Settings);
+  const { logs, logger } = recordingLogger();
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
