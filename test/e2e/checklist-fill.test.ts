@@ -183,6 +183,17 @@ describe('filling a checklist in a real window', () => {
     await shot('checklist-fill-small-target-dark');
     await host.evaluate(main, `(document.body.classList.remove('dark-theme'), document.documentElement.style.zoom = ''), true`);
 
+    // In a window 800 pixels wide or less the target data slides in from the edge.
+    const before = await host.browserWindow(main);
+    await host.browserWindow(main, { width: 760, height: 600 });
+    await host.clickWhenReady(main, '[data-test=target-data-open]');
+    await host.waitForPage(main, `document.querySelector('[data-test=overview]').classList.contains('open')`);
+    await shot('checklist-fill-narrow-target');
+    await host.click(main, '.backdrop.open');
+    await host.waitForPage(main, `!document.querySelector('[data-test=overview]').classList.contains('open')`);
+    await host.browserWindow(main, { width: before.width ?? 1024, height: before.height ?? 768 });
+    await host.waitForPage(main, `innerWidth > 800`);
+
     // The page's tab keys, pressed on the focused rule row: the pinned home tab is the last one.
     await host.press(main, 'Ctrl+Tab');
     await host.waitForPage(main, `document.querySelector('app-stig-checklist app-checklist-dashboard') !== null`);

@@ -290,8 +290,12 @@ export class HostProcess {
     return this.command({ cmd: 'pages' });
   }
   /** The window's state and bounds as the browser has them; with a state, set first as a window manager would. */
-  browserWindow(windowId: number, state?: 'normal' | 'maximized' | 'minimized'): Promise<BrowserWindowBounds> {
-    return this.command({ cmd: 'browserWindow', windowId, value: state });
+  /** The window as the browser has it; with a state or a size, changed the way a window manager would. */
+  browserWindow(
+    windowId: number,
+    change?: 'normal' | 'maximized' | 'minimized' | { width: number; height: number },
+  ): Promise<BrowserWindowBounds> {
+    return this.command({ cmd: 'browserWindow', windowId, value: change });
   }
   closeWindow(windowId: number): Promise<void> {
     return this.command({ cmd: 'close', windowId });

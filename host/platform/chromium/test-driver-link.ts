@@ -118,7 +118,8 @@ async function run(shell: ChromiumShell, c: DriverCommand): Promise<unknown> {
     case 'browserWindow': {
       // The window as the browser has it; with a value, changed the way a window manager would.
       const { windowId } = await shell.cdp.send('Browser.getWindowForTarget', { targetId: win.targetId! });
-      if (c.value) await shell.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: c.value as 'normal' } });
+      if (typeof c.value === 'string') await shell.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: c.value as 'normal' } });
+      else if (c.value) await shell.cdp.send('Browser.setWindowBounds', { windowId, bounds: c.value as { width: number; height: number } });
       return (await shell.cdp.send('Browser.getWindowBounds', { windowId })).bounds;
     }
     default:
