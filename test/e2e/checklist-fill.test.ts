@@ -187,7 +187,7 @@ describe('filling a checklist in a real window', () => {
     const before = await host.browserWindow(main);
     await host.browserWindow(main, { width: 760, height: 600 });
     await host.clickWhenReady(main, '[data-test=target-data-open]');
-    await host.waitForPage(main, `document.querySelector('[data-test=overview]').classList.contains('open')`);
+    await host.whenReady(main, '[data-test=overview].open');
     await shot('checklist-fill-narrow-target');
     await host.click(main, '.backdrop.open');
     await host.waitForPage(main, `!document.querySelector('[data-test=overview]').classList.contains('open')`);
