@@ -50,12 +50,12 @@ const KEYS: Record<string, { code: string; keyCode: number; text?: string }> = {
 const MODIFIERS: Record<string, number> = { Alt: 1, Ctrl: 2, Control: 2, Meta: 4, Shift: 8 };
 
 /** A key as "s", "Enter" or with modifiers as "Ctrl+s", "Ctrl+Shift+ArrowDown". */
-function keyEvent(spec: string): { key: string; code: string; windowsVirtualKeyCode: number; modifiers: number; text?: string } {
-  const parts = spec.length > 1 ? spec.split('+') : [spec];
+function keyEvent(combo: string): { key: string; code: string; windowsVirtualKeyCode: number; modifiers: number; text?: string } {
+  const parts = combo.length > 1 ? combo.split('+') : [combo];
   const key = parts.pop()!;
   const modifiers = parts.reduce((bits, name) => {
     const bit = MODIFIERS[name];
-    if (bit === undefined) throw new Error(`Unknown modifier ${name} in ${spec}`);
+    if (bit === undefined) throw new Error(`Unknown modifier ${name} in ${combo}`);
     return bits | bit;
   }, 0);
   const named = KEYS[key];
