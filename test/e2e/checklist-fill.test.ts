@@ -1,4 +1,4 @@
-import { copyFileSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testdata } from '../testdata';
@@ -6,6 +6,8 @@ import { HostProcess, waitFor } from './driver';
 
 const FILE = 'vpn-review.cklb';
 const MULTI = 'multi-review.cklb';
+/** A CKL written by another tool. */
+const PEER_CKL = 'peer-review.ckl';
 
 interface SavedRule {
   uuid: string;
@@ -35,6 +37,7 @@ beforeAll(async () => {
   path = join(home, 'home', FILE);
   copyFileSync(testdata('cklb', 'Asset_a-VPN_TRUNCATED-V2R5.cklb'), path);
   copyFileSync(testdata('cklb', 'Asset_a-multi-stig.cklb'), join(home, 'home', MULTI));
+  copyFileSync(testdata('ckl', 'Asset_a-multi-stig.ckl'), join(home, 'home', PEER_CKL));
   host = await HostProcess.start({ home });
   main = await host.mainWindow('app-dashboard-navbar');
 }, 40_000);
@@ -199,5 +202,29 @@ describe('filling a checklist in a real window', () => {
     await host.waitForPage(main, `document.querySelector('app-stig-checklist app-checklist-dashboard') !== null`);
     await host.press(main, 'Ctrl+Shift+Tab');
     await host.waitForPage(main, `document.querySelector('app-tab-bar .tab.active .tab-title')?.textContent === 'multi-review' && document.querySelector('app-checklist-filler') !== null`);
+  });
+
+  it('imports a CKL written by another tool and saves it, reviews kept, as a CKLB file', async () => {
+    await host.evaluate(main, `document.activeElement?.blur(), true`);
+    await host.press(main, 'Ctrl+Alt+i');
+    await host.waitForDialog(main, 'file');
+    await host.selectFileEntries(main, [PEER_CKL]);
+    await host.acceptFileDialog(main);
+    // It opens in a tab of its own, named after the file.
+    await host.waitForPage(main, `document.querySelector('app-tab-bar .tab.active .tab-title')?.textContent === 'peer-review'`);
+    await host.waitForPage(main, `document.querySelector('[data-test=rule-count]')?.textContent.trim() === '30 Rules' && document.querySelectorAll('[data-test=stig-header]').length === 3`);
+
+    // Imported, it has no file of its own yet: saving asks where.
+    await host.evaluate(main, `document.activeElement?.blur(), true`);
+    await host.press(main, 'Ctrl+s');
+    const dialog = await host.waitForDialog(main, 'file');
+    expect(dialog.mode).toBe('save');
+    await host.setFileName(main, 'peer-review');
+    await host.acceptFileDialog(main);
+    const file = join(host.home, 'home', 'peer-review.cklb');
+    const rules = await waitFor(() => (existsSync(file) ? savedRules(file) : undefined), { message: 'no CKLB written' });
+    const counts = new Map<string, number>();
+    for (const rule of rules) counts.set(rule.status, (counts.get(rule.status) ?? 0) + 1);
+    expect(Object.fromEntries(counts)).toEqual({ not_reviewed: 24, not_a_finding: 3, not_applicable: 1, open: 2 });
   });
 });
