@@ -1,4 +1,3 @@
-import { TargetRole, TechnologyArea } from '../../../common/checklist';
 import type {
   ImportDialogData,
   ImportInvalid,
@@ -12,12 +11,6 @@ import type {
   RuleOverwriteWarning,
 } from '../../core/models/checklist-import';
 
-/** The technology areas a CSV import accepts, in the order the dialog prints them. */
-export const ACCEPTED_TECHNOLOGY_AREAS: readonly string[] = [
-  'None',
-  ...Object.values(TechnologyArea).filter((value) => value !== ''),
-  ...Object.values(TargetRole).filter((value) => value !== TargetRole.NONE),
-];
 
 export type OverwriteWarning = RuleOverwriteWarning | TargetOverwriteWarning;
 

@@ -6,7 +6,8 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatSelectModule } from '@angular/material/select';
 import type { TargetConflict } from '../../core/models/checklist-import';
-import { ACCEPTED_TECHNOLOGY_AREAS, type ImportResultState } from '../checklist-import-result-dialog/import-result-state';
+import { ALLOWED_TECHNOLOGY_AREAS } from '../../core/services/checklist-csv-import';
+import type { ImportResultState } from '../checklist-import-result-dialog/import-result-state';
 import { ChecklistImportListComponent } from '../checklist-import-list/checklist-import-list';
 import { TARGET_DATA_LABELS, countPhrase, getOverwriteExplanation, getOverwriteTitle } from './import-texts';
 
@@ -30,7 +31,7 @@ function text(value: unknown): string {
 export class ChecklistImportResultViewComponent implements OnInit {
   readonly state = input.required<ImportResultState>();
 
-  readonly acceptedTechnologyAreas = ACCEPTED_TECHNOLOGY_AREAS.join(', ');
+  readonly acceptedTechnologyAreas = ALLOWED_TECHNOLOGY_AREAS.join(', ');
   readonly countPhrase = countPhrase;
   conflicts: TargetConflict[] = [];
   severityLines: string[] = [];
