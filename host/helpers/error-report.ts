@@ -3,6 +3,7 @@
  * outside (file contents, file-system messages, paths) is always escaped; only markup the host
  * writes itself, built with `markup`, reaches the page as tags.
  */
+import { escapeHtml } from '../../common/escape-html';
 import type { ShowErrorMessage } from '../../common/reference-data';
 import type { ShellWindow } from '../platform/shell';
 
@@ -13,17 +14,7 @@ const READ_ONLY_CODES = new Set(['EACCES', 'EPERM', 'EROFS', 'EBUSY']);
 /** The Windows number for an operation that is not permitted. */
 const WINDOWS_NOT_PERMITTED = -4048;
 
-const HTML_ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
-}
+export { escapeHtml };
 
 /** Markup written by the host, with every outside text in it already escaped. */
 export class HostMarkup {

@@ -1,12 +1,8 @@
 import type { Asset } from '../../common/reference-data';
 import type { AssetService } from '../core/services/collection.service';
 
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
 /** Names come from collection files and the label store; they go into captions as text, never as markup. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => ENTITIES[ch]);
-}
+export { escapeHtml } from '../../common/escape-html';
 
 /** Plain character-code order (upper case before lower case); the sort is stable, so equal names keep their order. */
 export function sortByName<T extends { name: string }>(list: readonly T[]): T[] {

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
+import { escapeHtml } from '../../../common/escape-html';
 import { IpcService } from '../../core/services/ipc.service';
 
 /** One slice of a status pie chart; callers leave `path` empty and the chart fills it in. */
@@ -48,12 +49,7 @@ export function pieSegments(slices: readonly ChartSlice[] | null | undefined): C
 }
 
 function escapeXml(value: unknown): string {
-  return String(value ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&apos;');
+  return escapeHtml(String(value ?? ''));
 }
 
 /** The stand-alone chart picture with its legend, as the host writes it to a file. */
