@@ -28,16 +28,13 @@ import {
   type BuilderTreeItem,
   type ReleaseEntry,
 } from './builder-tree';
+import { failure } from '../../core/services/failure';
 
 const MIN_SIDEBAR = 240;
 const LOAD_PAUSE = 500;
 const DEFAULT_SIDEBAR = 300;
 /** The STIG Explorer's route; the route table imports this screen, so it is not imported from there. */
 const STIG_EXPLORER_ROUTE = 'stig_explorer';
-
-function failure(err: unknown): unknown {
-  return err instanceof Error ? err.message : err;
-}
 
 /** The edit mode of a checklist: picks the STIGs and rules it holds. */
 @Component({

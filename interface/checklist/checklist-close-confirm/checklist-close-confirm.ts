@@ -5,12 +5,9 @@ import { Subscription } from 'rxjs';
 import { TrapFocusDirective } from '../../core/focus-trap/trap-focus.directive';
 import { ChecklistService } from '../../core/services/checklist.service';
 import { LoggerService } from '../../core/services/logger.service';
+import { failure } from '../../core/services/failure';
 
 const FOCUS_DELAY = 100;
-
-function failure(err: unknown): unknown {
-  return err instanceof Error ? err.message : err;
-}
 
 /** Asks what to do with the unsaved changes of a checklist whose tab is being closed. */
 @Component({

@@ -11,6 +11,7 @@ import type { RecentFileInfo } from '../../../common/settings';
 import { ChecklistService } from '../../core/services/checklist.service';
 import { LoggerService } from '../../core/services/logger.service';
 import { PieComponent, type ChartSlice } from '../pie/pie';
+import { failure } from '../../core/services/failure';
 
 /** The small pies get only the status, share, colour and an empty path of each slice. */
 type RecentChartSlice = Pick<ChartSlice, 'title' | 'percent' | 'color' | 'path'>;
@@ -30,10 +31,6 @@ export function getSlices(chart: RuleCounts | null | undefined): ChartSlice[] {
   return SLICE_COLORS.map(([title, color]): RecentChartSlice => ({ title, percent: Number(chart[title]) / total, color, path: '' }))
     .filter((slice) => slice.percent !== 0 && !Number.isNaN(slice.percent))
     .sort((a, b) => b.percent - a.percent) as ChartSlice[];
-}
-
-function failure(err: unknown): unknown {
-  return err instanceof Error ? err.message : err;
 }
 
 /** The checklist page's home tab: open a checklist file, create a new one, or reopen a recent one. */

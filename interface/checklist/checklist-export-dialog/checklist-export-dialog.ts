@@ -11,15 +11,12 @@ import { ChecklistService } from '../../core/services/checklist.service';
 import { IpcService } from '../../core/services/ipc.service';
 import { LoggerService } from '../../core/services/logger.service';
 import { EXPORT_FIELD_GROUPS, type ExportFieldGroup } from '../../../common/export-fields';
+import { failure } from '../../core/services/failure';
 
 export type ChecklistExportFormat = 'html' | 'csv' | 'dovel' | 'ckl' | 'cklb';
 export type ChecklistExportType = 'all' | 'filtered';
 
 type FieldList = ExportFieldGroup['fields'];
-
-function failure(err: unknown): unknown {
-  return err instanceof Error ? err.message : err;
-}
 
 /** The checklist page's export overlay: the form, the rules and the fields of an export of the active checklist. */
 @Component({

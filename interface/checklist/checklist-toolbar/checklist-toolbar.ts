@@ -14,10 +14,7 @@ import { SettingsService } from '../../core/services/settings.service';
 import { StigExplorerService } from '../../core/services/stig-explorer.service';
 import type { TabRecord } from '../../core/services/tab-manager';
 import { StigLibraryAddProgressComponent } from '../../core/stig-library-add-progress/stig-library-add-progress';
-
-function failure(err: unknown): unknown {
-  return err instanceof Error ? err.message : err;
-}
+import { failure } from '../../core/services/failure';
 
 /** The bar above the builder and the filler: save, imports, export, STIG files and the mode switch. */
 @Component({

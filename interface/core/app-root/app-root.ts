@@ -13,6 +13,7 @@ import { LoggerService } from '../services/logger.service';
 import { SettingsService } from '../services/settings.service';
 import { StigExplorerService } from '../services/stig-explorer.service';
 import { StigService } from '../services/stig-reference.service';
+import { failure } from '../services/failure';
 
 /** The host menu of each page; the explorer keeps whichever menu the host shows. */
 const PAGE_MENUS: Readonly<Record<string, string>> = {
@@ -26,10 +27,6 @@ const PAGE_MENUS: Readonly<Record<string, string>> = {
 export const SPLASH_TAG = 'load_message';
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-function errorText(err: unknown): unknown {
-  return err instanceof Error ? err.message : err;
-}
 
 /**
  * The first thing a window draws: starts the page's services while reporting to the splash,
@@ -87,14 +84,14 @@ export class RootComponent implements OnInit, OnDestroy {
   private async start(): Promise<void> {
     await this.settingsService.init();
     this.routerEvents = this.router.events.subscribe((event) => {
-      this.handlePageChange(event)?.catch((err: unknown) => this.logger.error('Set menu failed', errorText(err)));
+      this.handlePageChange(event)?.catch((err: unknown) => this.logger.error('Set menu failed', failure(err)));
     });
     await this.step('Set menu', () => this.handlePageChange({ url: this.router.url || '' }, true));
     const defaultPage = this.settingsService.getSettings().defaultPage;
     this.zone.run(() => {
       this.router
         .navigate([typeof defaultPage === 'string' ? defaultPage : ''])
-        .catch((err: unknown) => this.logger.error('Opening the default page failed', errorText(err)));
+        .catch((err: unknown) => this.logger.error('Opening the default page failed', failure(err)));
     });
     await this.splash('Loading STIG Library...');
     await this.step('STIG explorer start', () => this.stigExplorerService.init());
@@ -120,7 +117,7 @@ export class RootComponent implements OnInit, OnDestroy {
     try {
       await run();
     } catch (err) {
-      this.logger.error(`${name} failed`, errorText(err));
+      this.logger.error(`${name} failed`, failure(err));
     }
   }
 }

@@ -14,12 +14,9 @@ import { StigExplorerService } from '../services/stig-explorer.service';
 import { StigLibraryAddProgressComponent } from '../stig-library-add-progress/stig-library-add-progress';
 import { ActionType } from '../store/store-action';
 import { StoreService } from '../store/store.service';
+import { failure } from '../services/failure';
 
 const RECENT_SHOWN = 3;
-
-function failure(err: unknown): unknown {
-  return err instanceof Error ? err.message : err;
-}
 
 /** The start page: the three modes, each with its New and Open buttons and its recent files. */
 @Component({

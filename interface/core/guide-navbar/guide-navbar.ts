@@ -14,6 +14,7 @@ import { type ShortcutRow, ShortcutListComponent } from '../shortcut-list/shortc
 import { ActionType } from '../store/store-action';
 import type { StoreState } from '../store/store-state';
 import { StoreService } from '../store/store.service';
+import { failureText } from '../services/failure';
 
 const NOTICE_MS = 3000;
 
@@ -36,10 +37,6 @@ const STORE_REQUESTS: readonly { request: StoreRequest; flag: keyof StoreState; 
   { request: 'save', flag: 'collectionSave', done: ActionType.COLLECTION_SAVED },
   { request: 'saveAs', flag: 'collectionSaveAs', done: ActionType.COLLECTION_SAVED_AS },
 ];
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** Key presses the guide leaves to the control that has them; the kit's select boxes are not <select>. */
 function isFormControl(target: EventTarget | null): boolean {
@@ -105,7 +102,7 @@ export class GuideNavbarComponent extends NavbarBase implements OnInit, OnDestro
       this.storeService.dispatch({ type: ActionType.COLLECTION_IN });
       await this.router.navigate(['/collection']);
     } catch (err) {
-      this.logger.error(errorText(err));
+      this.logger.error(failureText(err));
       throw err;
     }
   }
@@ -163,7 +160,7 @@ export class GuideNavbarComponent extends NavbarBase implements OnInit, OnDestro
       this.logger.info(result);
       this.snackBar.open(result.message, undefined, { duration: NOTICE_MS });
     } catch (err) {
-      this.logger.error(errorText(err));
+      this.logger.error(failureText(err));
     }
   }
 

@@ -11,10 +11,7 @@ import type { DependencyEntry } from '../models/dependency-entry';
 import { IpcService } from '../services/ipc.service';
 import { LoggerService } from '../services/logger.service';
 import { StoreService } from '../store/store.service';
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+import { failureText } from '../services/failure';
 
 /** The list's text is one record keyed by "name@version"; the packages are its values, in file order. */
 export function parseDependencyList(text: string): DependencyEntry[] {
@@ -83,7 +80,7 @@ export class HelpComponent implements OnInit, OnDestroy {
     this.storeSubscription = this.storeService.store().subscribe((state) => this.helpIndexValue.set(state.helpIndex ?? 0));
     this.ipc.get_release_notes().then(
       (notes) => (this.releaseNotes = notes),
-      (err: unknown) => this.logger.error(`Error getting release notes: ${errorText(err)}`),
+      (err: unknown) => this.logger.error(`Error getting release notes: ${failureText(err)}`),
     );
     this.ipc
       .get_dependency_list()
@@ -92,7 +89,7 @@ export class HelpComponent implements OnInit, OnDestroy {
         this.dependencyList = list;
         this.currentDependency = list[0] ?? { name: '' };
       })
-      .catch((err: unknown) => this.logger.error(`Error getting dependency list: ${errorText(err)}`));
+      .catch((err: unknown) => this.logger.error(`Error getting dependency list: ${failureText(err)}`));
   }
 
   ngOnDestroy(): void {

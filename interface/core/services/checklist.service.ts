@@ -62,6 +62,7 @@ import { IpcService } from './ipc.service';
 import { LoggerService } from './logger.service';
 import { SettingsService } from './settings.service';
 import { TabManager, type TabListEntry, type TabRecord } from './tab-manager';
+import { failureText } from './failure';
 
 /** The fields of a STIG record that adding one of its rules reads. */
 export type RuleSourceStig = Pick<
@@ -78,10 +79,6 @@ function codeUnitOrder(a: unknown, b: unknown): number {
   const x = String(a ?? '');
   const y = String(b ?? '');
   return x < y ? -1 : x > y ? 1 : 0;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** The one owner of a window's open checklists: their tabs, edits, saves, closes and imports. */
@@ -307,7 +304,7 @@ export class ChecklistService {
     try {
       this.recent_checklist_store.next(await this.ipc.get_recent_files('checklist'));
     } catch (err) {
-      this.log.error(`Loading recent checklists failed: ${errorText(err)}`);
+      this.log.error(`Loading recent checklists failed: ${failureText(err)}`);
     }
   }
 
@@ -339,7 +336,7 @@ export class ChecklistService {
           ? await this.ipc.save_checklist_as(copy, counts)
           : await this.ipc.save_checklist(copy, counts);
     } catch (err) {
-      this.log.error(`Save failed: ${errorText(err)}`);
+      this.log.error(`Save failed: ${failureText(err)}`);
       return { canceled: true };
     }
     if (!reply || reply.canceled) {
@@ -400,7 +397,7 @@ export class ChecklistService {
       try {
         await this.save(tab.id);
       } catch (err) {
-        this.log.error(`Save All: error saving existing checklist ${tab.content.checklist.id}: ${errorText(err)}`);
+        this.log.error(`Save All: error saving existing checklist ${tab.content.checklist.id}: ${failureText(err)}`);
       }
     }
     this.log.info(`Save All: saving ${fresh.length} new checklist(s) with Save As`);
@@ -409,7 +406,7 @@ export class ChecklistService {
       try {
         await this.save(tab.id, true);
       } catch (err) {
-        this.log.error(`Save All: error saving new checklist ${tab.content.checklist.id} via Save As: ${errorText(err)}`);
+        this.log.error(`Save All: error saving new checklist ${tab.content.checklist.id} via Save As: ${failureText(err)}`);
       }
     }
     this.log.info('Save All: finished');
@@ -477,7 +474,7 @@ export class ChecklistService {
     if (!tab) return;
     this.tab_manager
       .closeTab(tab.id)
-      .catch((err: unknown) => this.log.error(`Closing checklist failed: ${errorText(err)}`));
+      .catch((err: unknown) => this.log.error(`Closing checklist failed: ${failureText(err)}`));
     this.updateShouldSavePrompt();
   }
 
@@ -485,7 +482,7 @@ export class ChecklistService {
   updateShouldSavePrompt(): void {
     const count = this.tab_manager.tabs.filter((tab) => tab.unsaved).length;
     this.ipc.set_should_prompt('checklists', count).catch((err: unknown) => {
-      this.log.error(`Reporting unsaved checklists failed: ${errorText(err)}`);
+      this.log.error(`Reporting unsaved checklists failed: ${failureText(err)}`);
     });
   }
 
@@ -594,7 +591,7 @@ export class ChecklistService {
     try {
       return checklist.filter_set.applyRuleset(rules);
     } catch (err) {
-      this.log.error(`Filtering failed: ${errorText(err)}`);
+      this.log.error(`Filtering failed: ${failureText(err)}`);
       return rules;
     }
   }
@@ -620,7 +617,7 @@ export class ChecklistService {
     const [command] = (Array.isArray(message) ? message : []) as MainMenuMessage | [];
     if (command === 'load-checklist') {
       this.zone.run(() => {
-        this.loadChecklist().catch((err: unknown) => this.log.error(`Loading checklist failed: ${errorText(err)}`));
+        this.loadChecklist().catch((err: unknown) => this.log.error(`Loading checklist failed: ${failureText(err)}`));
       });
     } else if (command === 'save-checklist-as') {
       this.zone.run(() => void this.saveAsOnce());
@@ -659,17 +656,17 @@ export class ChecklistService {
       try {
         merge(options);
       } catch (err) {
-        this.log.error(`Import failed: ${errorText(err)}`);
+        this.log.error(`Import failed: ${failureText(err)}`);
       }
     });
   }
 
   private importFailed(dialog: ImportDialogService, source: 'checklist' | 'xccdf' | 'csv', err: unknown): void {
-    this.log.error(`Import failed: ${errorText(err)}`);
+    this.log.error(`Import failed: ${failureText(err)}`);
     try {
       this.openImportDialog(dialog, { error: true, source });
     } catch (openErr) {
-      this.log.error(`Import failed: ${errorText(openErr)}`);
+      this.log.error(`Import failed: ${failureText(openErr)}`);
     }
   }
 }

@@ -3,10 +3,7 @@ import type { CatalogEntry, CciCollection, CciItem, StigCatalog } from '../../..
 import { setCciSource } from '../filter/cci-source';
 import { IpcService } from './ipc.service';
 import { LoggerService } from './logger.service';
-
-function failureText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+import { failureText } from './failure';
 
 /** The shipped STIG catalog and CCI list, fetched once per window, and lookups in them. */
 @Injectable({ providedIn: 'root' })

@@ -21,6 +21,7 @@ import { IpcService } from '../../core/services/ipc.service';
 import { LoggerService } from '../../core/services/logger.service';
 import { StigExplorerService } from '../../core/services/stig-explorer.service';
 import { StigLibraryAddProgressComponent } from '../../core/stig-library-add-progress/stig-library-add-progress';
+import { failure } from '../../core/services/failure';
 
 export type DashboardMode = 'single' | 'multi' | 'compare' | 'delete';
 
@@ -31,10 +32,6 @@ export type LibraryRow =
   | { kind: 'release'; node: BenchmarkTreeNode; entry: StigLibraryEntry };
 
 const RECENT_SHOWN = 4;
-
-function failure(err: unknown): unknown {
-  return err instanceof Error ? err.message : err;
-}
 
 /** The shared list filter: names that contain the text, in lower case; no text keeps all. */
 export function titleFilter<T extends { display_name: string }>(items: readonly T[], search: string): T[] {

@@ -16,6 +16,7 @@ import { ExplorerStigListComponent } from '../explorer-stig-list/explorer-stig-l
 import { RuleDisplayComponent } from '../rule-display/rule-display';
 import { benchmarkText, versionLine } from '../stig-group-tree/group-tree';
 import { StigGroupTreeComponent } from '../stig-group-tree/stig-group-tree';
+import { failure } from '../../core/services/failure';
 
 export const DEFAULT_SIDEBAR_WIDTH = 300;
 /** The sidebar is never drawn narrower, whatever width is stored. */
@@ -230,6 +231,3 @@ function asExplorerTab(content: ExplorerTabContent | null | undefined): Explorer
   return content && content.id !== 'HOME' ? (content as ExplorerTab) : null;
 }
 
-function failure(err: unknown): unknown {
-  return err instanceof Error ? err.message : err;
-}

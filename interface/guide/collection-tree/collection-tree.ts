@@ -28,10 +28,7 @@ import { DocumentsListComponent } from '../documents-list/documents-list';
 import { GuideAssetComponent } from '../guide-asset/guide-asset';
 import { currentAssetOf } from '../guide-helpers';
 import { NotesComponent } from '../notes/notes';
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+import { failureText } from '../../core/services/failure';
 
 /** The Applicability Guide's work screen: toolbar, asset tree and at most one side panel, all chosen by the store. */
 @Component({
@@ -135,7 +132,7 @@ export class CollectionTreeComponent implements OnInit, OnDestroy {
     try {
       return await this.assetService.saveCollection();
     } catch (err) {
-      this.logger.error(`Error running onSaveCollection: ${errorText(err)}`);
+      this.logger.error(`Error running onSaveCollection: ${failureText(err)}`);
       throw err;
     }
   }
@@ -145,7 +142,7 @@ export class CollectionTreeComponent implements OnInit, OnDestroy {
       const result = await this.onSaveCollection();
       if (!result.canceled) this.onClose();
     } catch (err) {
-      this.logger.error(errorText(err));
+      this.logger.error(failureText(err));
       this.errorDisplay.displayError(this.errorDisplay.buildError('Error Saving Collection', err));
     }
   }
@@ -198,7 +195,7 @@ export class CollectionTreeComponent implements OnInit, OnDestroy {
     try {
       return await work();
     } catch (err) {
-      this.logger.error(`Error running ${method}: ${errorText(err)}`);
+      this.logger.error(`Error running ${method}: ${failureText(err)}`);
       throw err;
     }
   }
