@@ -136,6 +136,17 @@ describe('FilterBuilderComponent', () => {
   });
 
   it.each([
+    ['(a)\\1', true],
+    ['(?=a)b', true],
+    ['([', true],
+    ['^(a+)+$', false],
+  ])('says under a regex row when pattern %s cannot run: %s', (arg, told) => {
+    create(new FilterSet(false, false, undefined, [{ subject: 'Content', verb: 'matches regex', arg }]));
+    const hint = query('.pattern-problem')[0];
+    expect(hint?.textContent?.startsWith('This pattern matches nothing:') ?? false).toBe(told);
+  });
+
+  it.each([
     [new FilterSet(), false, []],
     [new FilterSet(true, true), true, ['Diff Status', 'Rule Status', 'Comments', 'Finding Details']],
   ])('offers the optional subjects only when asked', async (filterSet, isChecklist, extra) => {

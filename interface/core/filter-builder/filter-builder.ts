@@ -14,6 +14,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
+import { patternProblem } from '../filter/content-pattern';
 import { FilterSet } from '../filter/filter-set';
 import {
   FILTER_VERBS_BY_SUBJECT,
@@ -177,6 +178,12 @@ export class FilterBuilderComponent implements OnChanges, AfterViewInit, OnDestr
     const options = argOptionsFor(row.subject);
     if (options && !options.some((option) => option.value === row.arg)) row.arg = ARG_FALLBACK[row.subject];
     row._last_subject = row.subject;
+  }
+
+  /** Why a regex row's pattern cannot run, shown under it; null for other rows and usable patterns. */
+  patternProblem(row: BuilderRow): string | null {
+    if (row.verb !== FilterVerb.REGEX_MATCH || !isFilled(row.arg)) return null;
+    return patternProblem(String(row.arg));
   }
 
   showVerb(subject: unknown, verb: string): boolean {

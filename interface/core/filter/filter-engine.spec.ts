@@ -150,6 +150,10 @@ describe('ruleMatchesFilter by subject', () => {
     ['regex empty match passes', bare, S.CONTENT, V.REGEX_MATCH, 'x*', true],
     ['regex empty match, no texts', rule({}), S.CONTENT, V.REGEX_MATCH, 'x*', false],
     ['invalid regex matches nothing', audit, S.CONTENT, V.REGEX_MATCH, '([', false],
+    ['nested repeat ends at once', rule({ rule_title: `${'a'.repeat(40)}!` }), S.CONTENT, V.REGEX_MATCH, '^(a+)+$', false],
+    ['pasted runaway pattern ends at once', rule({ discussion: 'word '.repeat(2000) }), S.CONTENT, V.REGEX_MATCH, '(\\w+\\s?)+$!', false],
+    ['nested repeat still finds', rule({ rule_title: 'aaaa' }), S.CONTENT, V.REGEX_MATCH, '^(a+)+$', true],
+    ['back-reference matches nothing', rule({ rule_title: 'aa' }), S.CONTENT, V.REGEX_MATCH, '(a)\\1', false],
     // Comments and finding details
     ['comments contains', audit, S.COMMENTS, V.CONTAINS, 'kim', true],
     ['comments does not contain, absent', bare, S.COMMENTS, V.DOES_NOT_CONTAIN, 'x', true],

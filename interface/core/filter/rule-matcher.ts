@@ -1,6 +1,7 @@
 import type { CciItem } from '../../../common/reference-data';
 import { DiffStatus } from '../models/diff-status';
 import { lookupCci } from './cci-source';
+import { patternFinds } from './content-pattern';
 import { FilterSubject, FilterVerb, type FilterableRule, type RuleFilter } from './filter-types';
 
 const INVALID_VERB = 'INVALID FILTER VERB';
@@ -92,15 +93,6 @@ function matchExact(value: unknown, row: RuleFilter): boolean {
   throw invalidVerbForSubject(row);
 }
 
-/** A pattern that is not a valid regular expression matches nothing. */
-function compilePattern(pattern: string): RegExp | undefined {
-  try {
-    return new RegExp(pattern);
-  } catch {
-    return undefined;
-  }
-}
-
 function matchContent(rule: FilterableRule, row: RuleFilter): boolean {
   const texts = [rule.rule_title, rule.discussion, rule.check_content, rule.fix_text];
   switch (row.verb) {
@@ -109,8 +101,8 @@ function matchContent(rule: FilterableRule, row: RuleFilter): boolean {
     case FilterVerb.DOES_NOT_CONTAIN:
       return !texts.some((text) => containsIgnoreCase(text, row.arg));
     case FilterVerb.REGEX_MATCH: {
-      const pattern = compilePattern(row.arg ?? '');
-      return pattern !== undefined && texts.some((text) => !isAbsent(text) && pattern.test(String(text)));
+      const pattern = row.arg ?? '';
+      return texts.some((text) => !isAbsent(text) && patternFinds(pattern, String(text)));
     }
     default:
       throw invalidVerbForSubject(row);
