@@ -4,19 +4,23 @@ import { saveChecklistAs } from './handlers/checklists/save-checklist-as';
 import { initLogging, logUncaughtException } from './logger';
 import { MenuController } from './menu/menu-controller';
 import { ChromiumShell } from './platform/chromium/chromium-shell';
-import { attachTestDriver } from './platform/chromium/test-driver-link';
 import { resourcesFolder } from './menu/help-addresses';
 import { logFolderIn, settingsFolder } from './settings/settings-folder';
 import { Startup } from './startup';
 
-/** The host process's entry point. */
-async function main(): Promise<void> {
+/** What a test entry adds to the host: its own pages and a link for its driver. */
+export interface HostTestHooks {
+  pagesRoot?: string;
+  attach?: (shell: ChromiumShell) => void;
+}
+
+/** The host process's entry point; the entry users start passes no hooks. */
+export async function main(hooks: HostTestHooks = {}): Promise<void> {
   const root = path.dirname(resourcesFolder());
   const userData = settingsFolder();
   const shell = new ChromiumShell({
     userDataPath: userData,
-    // Browser tests may point the host at a build of their own.
-    pagesRoot: process.env['QUARROW_TEST_PAGES'] ?? path.join(root, 'dist', 'interface', 'browser'),
+    pagesRoot: hooks.pagesRoot ?? path.join(root, 'dist', 'interface', 'browser'),
   });
   // The lock comes first: a start that loses it must not touch the running instance's files.
   let holdsLock: boolean;
@@ -34,8 +38,7 @@ async function main(): Promise<void> {
   initLogging(logFolderIn(userData));
   process.on('uncaughtException', (err) => logUncaughtException(err));
   process.on('unhandledRejection', (err) => logUncaughtException(err));
-  const testDriver = process.env['QUARROW_TEST_DRIVER'];
-  if (testDriver) attachTestDriver(shell, testDriver);
+  hooks.attach?.(shell);
 
   const startup = new Startup(shell, {
     loadChecklistShell: (app_state) => (file, window) => loadChecklistShell(app_state)(file, window),
@@ -52,4 +55,4 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+if (require.main === module) void main();

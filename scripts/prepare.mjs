@@ -55,7 +55,7 @@ function ensureDependencies() {
 
 function ensureBuilt() {
   const npx = join(root, 'node_modules', '.bin');
-  if (stale('dist/host/.stamp', ['common', 'host', 'bench', 'tsconfig.base.json', 'tsconfig.host.json', 'package-lock.json'])) {
+  if (stale('dist/host/.stamp', ['common', 'host', 'bench', 'test/e2e/app-host.ts', 'tsconfig.base.json', 'tsconfig.host.json', 'package-lock.json'])) {
     console.log('Building the host...');
     run(join(npx, 'tsc'), ['-p', 'tsconfig.host.json']);
     touch('dist/host/.stamp');

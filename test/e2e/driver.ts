@@ -16,7 +16,7 @@ export type { DriverWindowInfo };
 const ROOT = resolve(__dirname, '..', '..');
 
 export interface StartOptions {
-  /** The host's entry script (JavaScript); default the built host, dist/host/host/main.js. */
+  /** The host's entry script (JavaScript); default the built test entry of the host, dist/host/test/e2e/app-host.js. */
   entry?: string;
   /** Command-line arguments after the entry script. */
   args?: string[];
@@ -127,7 +127,7 @@ export class HostProcess {
     const socketPath = join(home, `driver-${process.pid}-${Date.now() % 100000}-${Math.floor(Math.random() * 1e6)}.sock`);
     const server = createServer();
     await new Promise<void>((r) => server.listen(socketPath, r));
-    const entry = options.entry ?? join(ROOT, 'dist', 'host', 'host', 'main.js');
+    const entry = options.entry ?? join(ROOT, 'dist', 'host', 'test', 'e2e', 'app-host.js');
     const child = spawn(process.execPath, [entry, ...(options.args ?? [])], {
       cwd: ROOT,
       env: {

@@ -143,7 +143,7 @@ function describe(win: ChromiumWindow): DriverWindowInfo {
 /**
  * Lets an end-to-end test drive the shell: connects to the driver's socket and answers its
  * commands (list windows, evaluate, click, type, keys, screenshots, the shell's dialogs). The
- * host calls this only when started with QUARROW_TEST_DRIVER set to that socket.
+ * browser tests' own entry calls this; the entry users start never links a driver.
  */
 export function attachTestDriver(shell: ChromiumShell, socketPath: string): void {
   const socket = connect(socketPath);
