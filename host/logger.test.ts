@@ -114,3 +114,68 @@ describe('deleteLogs', () => {
     expect((await lines(dir)).at(-1)).toMatch(/still logging$/);
   });
 });
+
+describe('lines from outside', () => {
+  it.each([
+    ['a line feed', 'ok\n[2026-01-01T00:00:00+00:00] [error][Main]: forged', String.raw`ok\n[2026-01-01T00:00:00+00:00] [error][Main]: forged`],
+    ['a carriage return', 'ok\rforged', String.raw`ok\rforged`],
+    ['an ANSI colour', '\u001b[31mred', String.raw`\u001b[31mred`],
+    ['a line separator', 'a\u2028b', String.raw`a\u2028b`],
+  ])('writes a page text with %s on one line, escaped', async (_what, text, shown) => {
+    const dir = folder();
+    initLogging(dir);
+    createPageLogger()('Page\nName', 'info', text);
+    const written = await lines(dir);
+    expect(written).toHaveLength(2);
+    expect(written[1]).toMatch(new RegExp(`\\] \\[info\\] \\[Page\\\\nName\\]: `));
+    expect(written[1]!.endsWith(shown)).toBe(true);
+  });
+
+  it('indents every continuation of a host line, so a file name cannot start a line', async () => {
+    const dir = folder();
+    initLogging(dir);
+    getLogger('Main').info('Loading a\n[2026-01-01T00:00:00+00:00] [error][Main]: forged.xml');
+    const written = await lines(dir);
+    expect(written[2]).toBe('  [2026-01-01T00:00:00+00:00] [error][Main]: forged.xml');
+  });
+
+  it('cuts a huge text and says how much was cut', async () => {
+    const dir = folder();
+    initLogging(dir);
+    createPageLogger()('Page', 'info', 'x'.repeat(1024 * 1024));
+    const [, line] = await lines(dir);
+    expect(line!.length).toBeLessThan(17 * 1024);
+    expect(line).toMatch(/x\.\.\. \(\d+ characters cut\)$/);
+  });
+});
+
+describe('log size', () => {
+  it('moves a full main.log aside and goes on in a new one', async () => {
+    const dir = folder();
+    initLogging(dir);
+    const page = createPageLogger();
+    for (let i = 0; i < 700; i++) page('Page', 'info', 'y'.repeat(16 * 1024));
+    const archivedNames = () => readdirSync(dir).filter((n) => /^main\.\d+\.log$/.test(n));
+    await expect.poll(() => archivedNames().length).toBe(1);
+    page('Page', 'info', 'after the move');
+    await closeLogging();
+    const archived = archivedNames();
+    expect(archived).toHaveLength(1);
+    expect(readFileSync(path.join(dir, 'main.log'), 'utf8')).toMatch(/after the move\n$/);
+    for (const name of [...archived, 'main.log']) {
+      expect(readFileSync(path.join(dir, name)).length).toBeLessThan(11 * 1024 * 1024);
+    }
+  });
+
+  it('keeps only the newest earlier logs at start', async () => {
+    const dir = folder();
+    for (let i = 1; i <= 8; i++) writeFileSync(path.join(dir, `main.${1700000000000 + i}.log`), `run ${i}\n`);
+    writeFileSync(path.join(dir, 'main.log'), 'last run\n');
+    writeFileSync(path.join(dir, 'main.keep.log'), 'not ours\n');
+    initLogging(dir);
+    await expect.poll(() => readdirSync(dir).filter((n) => /^main\.\d+\.log$/.test(n)).length).toBe(5);
+    const kept = readdirSync(dir).filter((n) => /^main\.\d+\.log$/.test(n)).map((n) => readFileSync(path.join(dir, n), 'utf8'));
+    expect(kept.sort()).toEqual(['last run\n', 'run 5\n', 'run 6\n', 'run 7\n', 'run 8\n']);
+    expect(readdirSync(dir)).toContain('main.keep.log');
+  });
+});

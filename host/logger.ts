@@ -65,16 +65,50 @@ export function renderText(args: readonly unknown[]): string {
   return args.map(render).join(' ');
 }
 
+/** Characters of one line's text kept; the rest is cut, so one request cannot fill the disk. */
+export const MAX_LINE_TEXT = 16 * 1024;
+/** Bytes main.log may reach before it is moved aside and a new one begun. */
+export const MAX_LOG_BYTES = 10 * 1024 * 1024;
+/** Earlier logs kept beside main.log, the newest first; older ones are deleted. */
+export const KEPT_ARCHIVED_LOGS = 5;
+
+const CONTROL = /[\u0000-\u0008\u000A-\u001F\u007F-\u009F\u2028\u2029]/g;
+const CONTROL_BUT_LF = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u2028\u2029]/g;
+
+function escapeControl(c: string): string {
+  if (c === '\n') return '\\n';
+  if (c === '\r') return '\\r';
+  return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+}
+
+function cut(text: string): string {
+  if (text.length <= MAX_LINE_TEXT) return text;
+  return `${text.slice(0, MAX_LINE_TEXT)}... (${text.length - MAX_LINE_TEXT} characters cut)`;
+}
+
+/** Text from outside (a page): on one line, with no control character left to forge or colour one. */
+export function oneLine(text: string): string {
+  return cut(text).replace(CONTROL, escapeControl);
+}
+
+/**
+ * The host's own text: stacks keep their line breaks, but every continuation is indented, so no
+ * file name or message in it can pass for a line of its own.
+ */
+function hostText(text: string): string {
+  return cut(text).replace(CONTROL_BUT_LF, escapeControl).replace(/\n/g, '\n  ');
+}
+
 export function hostLine(level: LogLevel, name: string, text: string, date = new Date()): string {
-  return `[${localTimestamp(date)}] [${level}][${name}]: ${text}`;
+  return `[${localTimestamp(date)}] [${level}][${name}]: ${hostText(text)}`;
 }
 
 export function pageLine(level: LogLevel, name: string, text: string, date = new Date()): string {
-  return `[${localTimestamp(date)}] [${level}] [${name}]: ${text}`;
+  return `[${localTimestamp(date)}] [${level}] [${oneLine(name)}]: ${oneLine(text)}`;
 }
 
 export function defaultLine(level: LogLevel, text: string, date = new Date()): string {
-  return `[${defaultTimestamp(date)}] [${level}] ${text}`;
+  return `[${defaultTimestamp(date)}] [${level}] ${hostText(text)}`;
 }
 
 class LogWriter {
@@ -84,10 +118,16 @@ class LogWriter {
   /** True while the log files are being deleted: lines wait in `held`. */
   private suspended = false;
 
+  /** Bytes written to the open main.log. */
+  private written = 0;
+
   write(level: LogLevel, line: string): void {
     this.toConsole(level, line);
-    if (this.stream && !this.suspended) this.stream.write(`${line}\n`);
-    else if (this.held.length < HELD_LIMIT) this.held.push(line);
+    if (this.stream && !this.suspended) {
+      this.stream.write(`${line}\n`);
+      this.written += Buffer.byteLength(line) + 1;
+      if (this.written > MAX_LOG_BYTES) void this.rotate();
+    } else if (this.held.length < HELD_LIMIT) this.held.push(line);
   }
 
   open(folder: string): void {
@@ -101,6 +141,35 @@ class LogWriter {
       this.held.unshift(line);
     }
     this.openStream();
+    void this.pruneArchived(folder);
+  }
+
+  /** Moves a full main.log aside and begins a new one; lines meanwhile wait in `held`. */
+  private async rotate(): Promise<void> {
+    const folder = this.folder;
+    if (!folder || this.suspended) return;
+    this.suspended = true;
+    try {
+      await this.endStream();
+      const notice = this.archivePrevious(path.join(folder, LOG_FILE));
+      if (notice) this.held.unshift(defaultLine(notice.level, notice.text));
+      await this.pruneArchived(folder);
+    } finally {
+      this.suspended = false;
+      if (this.folder === folder) this.openStream();
+    }
+  }
+
+  /** Deletes all but the newest archived logs. */
+  private async pruneArchived(folder: string): Promise<void> {
+    try {
+      const archived = (await fs.readdir(folder))
+        .filter((name) => ARCHIVED_LOG.test(name))
+        .sort((a, b) => Number(b.split('.')[1]) - Number(a.split('.')[1]));
+      for (const name of archived.slice(KEPT_ARCHIVED_LOGS)) await fs.rm(path.join(folder, name), { force: true });
+    } catch (err) {
+      this.toConsole('warn', defaultLine('warn', renderText(['Could not delete old logs', err])));
+    }
   }
 
   async close(): Promise<void> {
@@ -145,7 +214,11 @@ class LogWriter {
       this.toConsole('error', defaultLine('error', renderText(['Log file cannot be written', err])));
     });
     this.stream = stream;
-    for (const line of this.held.splice(0)) stream.write(`${line}\n`);
+    this.written = 0;
+    for (const line of this.held.splice(0)) {
+      stream.write(`${line}\n`);
+      this.written += Buffer.byteLength(line) + 1;
+    }
   }
 
   private async endStream(): Promise<void> {
