@@ -52,6 +52,9 @@ export class AppState {
 
   setShouldPrompt(event: RequestEvent, windowId: unknown, page: unknown, value: unknown): void {
     const id = String(windowId);
+    // A page cannot speak for another open window: its id stays with the window that reported first.
+    const owner = this.promptWindows.get(id);
+    if (owner && owner !== event.sender && !owner.isDestroyed()) return;
     this.promptWindows.set(id, event.sender);
     let entry = this.should_prompt.get(id);
     if (!entry) {
@@ -64,6 +67,17 @@ export class AppState {
   /** The window that reported under a page's window id. */
   getPromptWindow(windowId: string): ShellWindow | undefined {
     return this.promptWindows.get(windowId);
+  }
+
+  /**
+   * The id a window's unsaved-work reports are under: `claimed` when that window reported under it,
+   * else the last id it reported under, else none.
+   */
+  promptIdOf(window: ShellWindow, claimed?: unknown): string | undefined {
+    if (claimed !== undefined && this.promptWindows.get(String(claimed)) === window) return String(claimed);
+    let own: string | undefined;
+    for (const [id, win] of this.promptWindows) if (win === window) own = id;
+    return own;
   }
 
   /** Drops the unsaved-work reports of a window that has closed. */

@@ -125,6 +125,21 @@ describe('shut-down', () => {
   });
 });
 
+describe('exit from a page', () => {
+  it.each([['its own id', 'w1'], ['another id', 'w-other'], ['no id', undefined]])(
+    'asks about the sender\'s own unsaved work whatever id the page sends: %s',
+    async (_what, sentId) => {
+      const { shell, startup, main } = await started();
+      startup.app_state.setShouldPrompt({ sender: main }, 'w1', 'checklists', 1);
+      shell.answerMessage({ response: 1 });
+      shell.message(main, 'exit', sentId);
+      await vi.waitFor(() => expect(shell.dialogs.at(-1)?.options).toMatchObject({ type: 'question' }));
+      expect(main.destroyed).toBe(false);
+      startup.stopTimers();
+    },
+  );
+});
+
 describe('second start', () => {
   async function running(singleInstance: boolean) {
     const env = await started();

@@ -187,7 +187,8 @@ export class Startup {
   async handleExit(event: RequestEvent, windowId: unknown): Promise<void> {
     // The splash page is not in `windows`: the window to close is always the sender itself.
     const window = event.sender;
-    if (await this.app_state.canWindowClose(event, windowId)) {
+    // The page's id is only a hint: the question is about the unsaved work of the sender itself.
+    if (await this.app_state.canWindowClose(event, this.app_state.promptIdOf(window, windowId))) {
       if (!window.isDestroyed()) window.close();
     }
   }

@@ -116,6 +116,19 @@ describe('unsaved work on exit', () => {
     expect(shell.dialogs).toHaveLength(2);
   });
 
+  it('keeps an id with the open window that reported under it first', async () => {
+    const { shell, app_state } = state();
+    const first = await openNewAppWindow(app_state, () => undefined);
+    const second = await openNewAppWindow(app_state, () => undefined);
+    app_state.setShouldPrompt({ sender: first }, 'w1', 'checklists', 1);
+    app_state.setShouldPrompt({ sender: second }, 'w1', 'checklists', 0);
+    shell.answerMessage({ response: 1 });
+    expect(await app_state.canWindowClose({ sender: first }, 'w1')).toBe(false);
+    first.destroy();
+    app_state.setShouldPrompt({ sender: second }, 'w1', 'checklists', 0);
+    expect(app_state.getPromptWindow('w1')).toBe(second);
+  });
+
   it('drops the reports of a window once it has closed', async () => {
     const { app_state } = state();
     const first = await openNewAppWindow(app_state, () => undefined);

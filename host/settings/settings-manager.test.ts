@@ -121,6 +121,19 @@ describe('loading the settings file', () => {
     expect(readFile()['zoom']).toBe(0);
   });
 
+  it('keeps the default of each known setting whose stored value has the wrong type', async () => {
+    const { manager } = setup({ zoom: 'big', singleInstance: 'yes', theme: 'dark', classification_options: [{ classification: 1 }], custom_key: 'kept' });
+    await manager.init();
+    expect(manager.getSettings()).toMatchObject({
+      zoom: 0,
+      singleInstance: false,
+      theme: 'dark',
+      classification_options: manager.defaults.classification_options,
+      custom_key: 'kept',
+    });
+    manager.flushSettings();
+  });
+
   it('fails when the settings folder cannot be created', async () => {
     const blocker = path.join(tmp(), 'file');
     writeFileSync(blocker, '');
@@ -190,6 +203,26 @@ describe('writing the settings file', () => {
     await atomic.write(() => 'newest');
     expect(readFileSync(file, 'utf8')).toBe('newest');
     expect(readdirSync(path.dirname(file))).toEqual(['settings.json']);
+  });
+
+  it.each([
+    ['zoom', 'big'],
+    ['zoom', Number.NaN],
+    ['singleInstance', 'yes'],
+    ['checklistAutoSave', 1],
+    ['rule_list_mode', 'group_id'],
+    ['rule_list_mode', [1]],
+    ['theme', { dark: true }],
+    ['classification_options', [{ classification: 'CUI', color: 1, textColor: 'white' }]],
+    ['classification_options', 'CUI'],
+  ])('keeps the value held when a page sets %s to %j, and takes the other changes', async (key, value) => {
+    vi.useFakeTimers();
+    const { manager } = setup();
+    await manager.init();
+    const before = structuredClone(manager.getSettings()[key]);
+    manager.setSettings({ [key]: value, defaultPage: 'checklists', page_key: 'mine' });
+    expect(manager.getSettings()[key]).toEqual(before);
+    expect(manager.getSettings()).toMatchObject({ defaultPage: 'checklists', page_key: 'mine' });
   });
 
   it('keeps page changes away from the log folder and the private record', async () => {

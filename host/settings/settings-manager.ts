@@ -16,6 +16,7 @@ import {
 import type { AppState } from '../app-state';
 import { deleteLogs, getMainLogger } from '../logger';
 import { AtomicFile } from './settings-file';
+import { checkSettingValues } from './settings-values';
 import { logFolderIn, SETTINGS_FILE } from './settings-folder';
 
 /** A burst of changes reaches the file this long after its last change. */
@@ -126,13 +127,15 @@ export class SettingsManager {
     if (!isRecord(parsed)) throw new Error('The settings file does not hold a record');
     const { private_settings: stored, ...top } = parsed;
     if (stored !== undefined && !isRecord(stored)) throw new Error('private_settings is not a record');
+    if (!Array.isArray(top['rule_list_mode']) && typeof top['rule_list_mode'] === 'string') top['rule_list_mode'] = [top['rule_list_mode']];
+    const { accepted, refused } = checkSettingValues(top);
+    if (refused.length > 0) this.logger.warn('Settings file values of the wrong type, defaults used:', refused.join(', '));
     const settings: Settings = {
       ...structuredClone(this.defaults),
-      ...top,
+      ...accepted,
       date: this.defaults.date,
       log_path: this.log_folder,
     };
-    if (!Array.isArray(settings.rule_list_mode)) settings.rule_list_mode = [settings.rule_list_mode as unknown as string];
     this.settings = settings;
     this.private_settings = { ...structuredClone(this.private_defaults), ...stored };
   }
@@ -154,8 +157,11 @@ export class SettingsManager {
 
   setSettings(values: Partial<Settings>): void {
     if (!isRecord(values)) throw new Error('Settings must be a record');
-    const changes = Object.fromEntries(Object.entries(values).filter(([key]) => !HOST_ONLY_KEYS.has(key)));
-    this.settings = { ...this.settings, ...changes };
+    const { accepted, refused } = checkSettingValues(
+      Object.fromEntries(Object.entries(values).filter(([key]) => !HOST_ONLY_KEYS.has(key))),
+    );
+    if (refused.length > 0) this.logger.warn('Kept the settings whose new value has the wrong type:', refused.join(', '));
+    this.settings = { ...this.settings, ...accepted };
     this.notifySettings();
     const zoom = this.settings.zoom;
     if (typeof zoom === 'number' && Number.isFinite(zoom)) this.setZoom(zoom);

@@ -120,4 +120,18 @@ describe('the document exports', () => {
       '<a href="https://e.test/?a=1&amp;b=&quot;2&quot;"><b>https://e.test/?a=1&amp;b=&quot;2&quot;</b></a><br/></span></div>\n',
     );
   });
+
+  it.each([
+    ['javascript:alert(1)', false],
+    [' JavaScript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['file:///etc/passwd', false],
+    ['not an address', false],
+    ['http://e.test/a', true],
+    ['https://e.test/a', true],
+  ])('links only http and https addresses: %s', async (url, linked) => {
+    const html = await exportTo('export-guide-stigs-html', 's.html', [stig('A', 'A_ID', url)]);
+    expect(html.includes('<a href=')).toBe(linked);
+    expect(html).not.toMatch(/href="\s*(javascript|data|file):/i);
+  });
 });

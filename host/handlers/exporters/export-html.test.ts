@@ -98,8 +98,23 @@ describe('export-stigs-html', () => {
     expect(html).not.toContain('onclick="');
     expect(html).toContain('&lt;script&gt;alert(&#39;x&#39;)&lt;/script&gt; &amp; &quot;q&quot;');
     expect(html).toContain('a &lt; b &amp;&amp; c &gt; d');
-    expect(html).toContain('<h2 style="text-align: center; color: &lt;i&gt;; background-color: red&quot; onclick=&quot;alert(1);">&lt;b&gt;&quot;X&quot;&amp;&#39;Y&#39;</h2>');
+    expect(html).toContain('<h2 style="text-align: center; color: black; background-color: white;">&lt;b&gt;&quot;X&quot;&amp;&#39;Y&#39;</h2>');
     expect(count(html, '&lt;script&gt;')).toBe(4);
+  });
+
+  it.each([
+    ['red;background-image:url(https://tracker.example/x)', 'white'],
+    ['url(https://tracker.example/x)', 'white'],
+    ['expression(alert(1))', 'white'],
+    ['#009900', '#009900'],
+    ['rgb(10, 20, 30)', 'rgb(10, 20, 30)'],
+    ['hsl(120 50% 40% / 0.5)', 'hsl(120 50% 40% / 0.5)'],
+    ['Purple', 'Purple'],
+  ])('puts only a CSS colour from the settings in the banner: %s', async (color, written) => {
+    app.settings_manager.setSettings({ classification_options: [{ classification: 'CUI', color, textColor: 'white' }] });
+    const html = await report([libraryStig([rule(1, { comments_classification: 'CUI' })])], { fields: ['rule_id'] });
+    expect(html).toContain(`<h2 style="text-align: center; color: white; background-color: ${written};">CUI</h2>`);
+    expect(html).not.toContain('tracker.example');
   });
 
   it('writes the decoded texts of a real CKL as text, never as markup', async () => {

@@ -7,6 +7,7 @@ import type { ExportResponse } from '../../../common/export';
 import type { CciCollection, ClassificationOption } from '../../../common/reference-data';
 import type { AppState } from '../../app-state';
 import { get_max_classification } from '../../helpers/classification';
+import { isCssColour } from '../../../common/safe-values';
 import { escapeHtml } from '../../helpers/error-report';
 import { getLogger } from '../../logger';
 import type { RequestEvent } from '../../platform/shell';
@@ -193,10 +194,13 @@ export function write_rule(row: ExportRow, fields: readonly string[]): string {
   return `${html}</div>\n`;
 }
 
+/** Colours that are no plain CSS colour fall back to the banner's usual black on white. */
 function classificationHeading(option: ClassificationOption): string {
   if (option.classification === 'Unclassified') return '';
+  const text = isCssColour(option.textColor) ? option.textColor.trim() : 'black';
+  const background = isCssColour(option.color) ? option.color.trim() : 'white';
   return (
-    `<h2 style="text-align: center; color: ${e(option.textColor)}; background-color: ${e(option.color)};">` +
+    `<h2 style="text-align: center; color: ${e(text)}; background-color: ${e(background)};">` +
     `${e(option.classification)}</h2>\n`
   );
 }
