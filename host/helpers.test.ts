@@ -124,7 +124,8 @@ describe('force_filepicker_extension', () => {
   it.each([
     ['/home/a/list', 'cklb', '/home/a/list.cklb'],
     ['/home/a/list.cklb', 'cklb', '/home/a/list.cklb'],
-    ['/home/a/list.CKLB', 'cklb', '/home/a/list.CKLB.cklb'],
+    ['/home/a/list.CKLB', 'cklb', '/home/a/list.CKLB'],
+    ['/home/a/dov.XML', 'xml', '/home/a/dov.XML'],
     ['/home/a/list.json.bak', 'json', '/home/a/list.json.bak.json'],
     ['/home/a/listcklb', 'cklb', '/home/a/listcklb.cklb'],
   ])('%s with %s gives %s', (filePath, extension, expected) => {

@@ -8,10 +8,15 @@ import { basename } from 'node:path';
 import type { AppState } from '../app-state';
 import type { SaveDialogOptions, SaveDialogResult, ShellWindow } from '../platform/shell';
 
+/** Whether a path ends with "." and the extension, in any case (`a.CKLB` is a CKLB file). */
+export function hasExtension(path: string, extension: string): boolean {
+  return path.toLowerCase().endsWith(`.${extension.toLowerCase()}`);
+}
+
 /** Appends "." and the extension (without its dot) when the chosen path does not end with them. */
 export function force_filepicker_extension(result: SaveDialogResult, extension: string): void {
   if (result.canceled || !result.filePath) return;
-  if (!result.filePath.endsWith(`.${extension}`)) result.filePath = `${result.filePath}.${extension}`;
+  if (!hasExtension(result.filePath, extension)) result.filePath = `${result.filePath}.${extension}`;
 }
 
 /**
@@ -19,7 +24,7 @@ export function force_filepicker_extension(result: SaveDialogResult, extension: 
  * last folder) stays a folder: the extension would turn it into a file beside it.
  */
 function defaultFileName(defaultPath: string | undefined, extension: string): string | undefined {
-  if (!defaultPath || defaultPath.endsWith(`.${extension}`) || /[\\/]$/.test(defaultPath)) return defaultPath;
+  if (!defaultPath || hasExtension(defaultPath, extension) || /[\\/]$/.test(defaultPath)) return defaultPath;
   return isFolder(defaultPath) ? defaultPath : `${defaultPath}.${extension}`;
 }
 

@@ -202,6 +202,11 @@ describe('the older collection XML', () => {
     expect(() => parse_xml(text)).toThrow();
   });
 
+  it('reads a legacy file whose extension is written in capitals', async () => {
+    pick(file('C.XML', LEGACY));
+    expect((await loaded()).collection.assets[0]!.children[0]!.id).toBe('a1');
+  });
+
   it('loads under a new id, stays unregistered, and its first Save asks for a new file', async () => {
     const path = file('legacy.xml', LEGACY);
     pick(path);

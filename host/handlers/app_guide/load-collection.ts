@@ -32,7 +32,7 @@ export function loadCollection(app_state: AppState): Handler {
       settings.saveLastPath(filePath);
     }
     log.info('LoadCollectionHandler]: Reading', filePath);
-    const legacy = extname(filePath) === '.xml';
+    const legacy = extname(filePath).toLowerCase() === '.xml';
     let collection: Collection;
     try {
       const text = await readFile(filePath, 'utf8');

@@ -153,9 +153,13 @@ export function writeElementWithAttrs(name: string, attrs: Attrs, value: string,
   return value === '' ? `${start}/>` : `${start}>${escapeXmlText(value)}</${name}>`;
 }
 
-/** A group id such as "V-12345" as Dovel's seven-digit form "V0012345". */
+/**
+ * A group id such as "V-12345" as Dovel's seven-digit form "V0012345". Longer numbers keep every
+ * digit: cutting them would make two groups one finding.
+ */
 export function formatVZeros(group_id: string): string {
-  return `V${`0000000${group_id.slice(2)}`.slice(-7)}`;
+  const number = /^[A-Za-z]*-/.test(group_id) ? group_id.slice(group_id.indexOf('-') + 1) : group_id;
+  return `V${number.padStart(7, '0')}`;
 }
 
 function escapeAttribute(value: string): string {

@@ -41,9 +41,20 @@ describe('report rows', () => {
     expect(['not_reviewed', 'not_a_finding', 'not_applicable', 'open'].map(format_status)).toEqual(['Not Reviewed', 'Not a Finding', 'Not Applicable', 'Open']);
   });
 
-  it('indents CCI definitions and references', () => {
-    const collection = { metadata: {}, cci_items: new Map([['CCI-1', { id: 'CCI-1', status: '', publishdate: '', contributor: '', definition: 'Def', type: '', references: [{ creator: '', title: 'NIST', version: '', location: '', index: 'AC-1' }] }]]) };
-    expect(format_ccis(['CCI-1', 'CCI-2'], collection)).toBe('CCI-1\n        Def\n        NIST::AC-1\n      CCI-2\n');
+  it('indents CCI definitions and every reference line', () => {
+    const reference = (index: string) => ({ creator: '', title: 'NIST', version: '', location: '', index });
+    const collection = { metadata: {}, cci_items: new Map([['CCI-1', { id: 'CCI-1', status: '', publishdate: '', contributor: '', definition: 'Def', type: '', references: [reference('AC-1'), reference('AC-1 a')] }]]) };
+    expect(format_ccis(['CCI-1', 'CCI-2'], collection)).toBe('CCI-1\n        Def\n        NIST::AC-1\n        NIST::AC-1 a\n      CCI-2\n');
+  });
+
+  it.each([
+    [{ name: 'M', href: 'B.xml' }, 'M:B.xml'],
+    [{ name: 'M', href: '' }, 'M'],
+    [{ name: undefined, href: '' }, ''],
+    [undefined, ''],
+  ])('shows the check content reference %j as "%s"', (check_content_ref, expected) => {
+    const [row] = format_rules([libraryStig([rule(1, { check_content_ref })])], null);
+    expect(row!['check_content_ref']).toBe(expected);
   });
 
   it('shows every selected header field but only non-empty other fields', () => {

@@ -121,12 +121,14 @@ export function format_status(status: unknown): string {
  * The CCI cell: the ids one per line without the CCI list; with it, each CCI's id, then its
  * definition and references indented beneath it. An id the list lacks gives only its own line.
  */
+const CCI_INDENT = '        ';
+
 export function format_ccis(ccis: readonly string[], collection: CciCollection | null): string {
   if (!collection) return ccis.join('\n');
   return ccis
     .map((id) => {
       const item = collection.cci_items.get(id);
-      return item ? `${id}\n        ${item.definition}\n        ${format_refs(item.references)}\n      ` : `${id}\n`;
+      return item ? `${id}\n        ${item.definition}\n        ${format_refs(item.references).split('\n').join(`\n${CCI_INDENT}`)}\n      ` : `${id}\n`;
     })
     .join('');
 }

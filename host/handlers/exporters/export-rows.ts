@@ -88,7 +88,8 @@ export function checkContentRefOf(rule: ExportRow): string {
   const ref = rule['check_content_ref'];
   if (ref === null || ref === undefined || ref === '') return '';
   const record = recordOf(Array.isArray(ref) ? ref[0] : ref);
-  return `${text(record['name'])}:${text(record['href'])}`;
+  // Rules read from CKL files carry a name without an address; a lone ":" would say nothing.
+  return [text(record['name']), text(record['href'])].filter((part) => part !== '').join(':');
 }
 
 export function format_refs(references: readonly CciReference[]): string {
