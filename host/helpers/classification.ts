@@ -37,9 +37,23 @@ export function get_max_classification(
   target_data: MarkedTarget | null | undefined,
   app_state: AppState,
 ): ClassificationOption {
+  return highest_marking(rules, target_data, classification_options(app_state));
+}
+
+/** The settings' marking choices, highest first. */
+export function classification_options(app_state: AppState): ClassificationOption[] {
   const configured = app_state.settings_manager.getSettings()['classification_options'];
+  return Array.isArray(configured) ? (configured as ClassificationOption[]) : [];
+}
+
+/** `get_max_classification` over the given marking choices (highest first). */
+export function highest_marking(
+  rules: readonly MarkedRule[],
+  target_data: MarkedTarget | null | undefined,
+  configured: readonly ClassificationOption[],
+): ClassificationOption {
   // Lowest marking first, so that a higher position is a higher marking.
-  const options = [...(Array.isArray(configured) ? (configured as ClassificationOption[]) : []), UNCLASSIFIED_OPTION].reverse();
+  const options = [...configured, UNCLASSIFIED_OPTION].reverse();
   const ranked = options.map((option) => String(option?.classification ?? '').toLowerCase());
   const rank = (marking: unknown): number => ranked.indexOf(markingName(marking).toLowerCase());
 

@@ -24,6 +24,14 @@ describe('reading a CKLB text', () => {
     expect(parsed.stigs[0]!.rules[0]).toMatchObject(expected);
   });
 
+  it.each([
+    ['a reason saved under Reason moves to reason', { severity: 'low', Reason: 'from CKL' }, { severity: 'low', reason: 'from CKL' }],
+    ['a reason under reason wins over Reason', { severity: 'low', reason: 'new', Reason: 'old' }, { severity: 'low', reason: 'new' }],
+  ])('%s', (_name, severity, expected) => {
+    const parsed = parseChecklist(fileWith([{ overrides: { severity } }]));
+    expect(parsed.stigs[0]!.rules[0]!.overrides.severity).toEqual(expected);
+  });
+
   it('gives a rule without uuid a new one, a different one per rule', () => {
     const [a, b] = parseChecklist(fileWith([{}, {}])).stigs[0]!.rules as [ChecklistRule, ChecklistRule];
     expect(a.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-/);

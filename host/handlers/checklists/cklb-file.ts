@@ -34,11 +34,23 @@ export function fix_rule(rule: ChecklistRule): void {
   if (Array.isArray(rule.stig_uuid)) rule.stig_uuid = rule.stig_uuid[0];
   if (!rule.rule_id_src) rule.rule_id_src = rule.rule_id as string;
   if (!isRecord(rule.overrides)) rule.overrides = {};
+  moveOverrideReason(rule.overrides as Record<string, unknown>);
   if (!rule.comments) rule.comments = '';
   if (!rule.finding_details) rule.finding_details = '';
   if (!rule.uuid) rule.uuid = randomUUID();
   // Every reader of a rule, ours and other programs', expects a status.
   if (!rule.status) rule.status = RuleStatus.NOT_REVIEWED;
+}
+
+/**
+ * Earlier files took an override read from a CKL file with its reason under `Reason`; the rule
+ * display reads and writes `reason` only, so the reason moves there.
+ */
+function moveOverrideReason(overrides: Record<string, unknown>): void {
+  const severity = overrides['severity'];
+  if (!isRecord(severity) || !Object.hasOwn(severity, 'Reason')) return;
+  if (severity['reason'] === undefined || severity['reason'] === null || severity['reason'] === '') severity['reason'] = severity['Reason'];
+  delete severity['Reason'];
 }
 
 /** Counts the rules of every STIG in each of the four statuses; any other status counts nowhere. */

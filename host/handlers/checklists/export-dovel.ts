@@ -136,7 +136,7 @@ export function writeRule(lines: Lines, rule: ChecklistRule, depth: number): voi
   const code = override ? SEVERITY_CODE.get(text(override.severity)) : undefined;
   if (override && code) {
     element('SEV_OVERRIDE_CODE', code);
-    // Overrides read from CKL files carry the reason as `Reason`.
+    // Checklists of earlier versions may still hold an override read from a CKL file with its reason as `Reason`.
     element('SEV_OVERRIDE_TEXT', text(override.reason ?? override.Reason));
   }
   element('SCRIPT_RESULTS', '');

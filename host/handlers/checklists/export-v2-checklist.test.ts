@@ -7,6 +7,12 @@ import { AppState } from '../../app-state';
 import { FakeShell, type FakeWindow } from '../../platform/fake-shell';
 import { registerRequestHandlers } from '../index';
 import { cklText } from './export-v2-checklist';
+
+const MARKINGS = [
+  { classification: 'CUI', color: 'purple', textColor: 'white' },
+  { classification: 'FOUO', color: '#009900', textColor: 'white' },
+];
+const writeCkl = (stigs: ChecklistStig[], target: Record<string, unknown>): string => cklText(stigs, target, MARKINGS);
 import { elementText, escapeXmlText } from './xml-writer';
 
 const NAMED_ATTRIBUTES = [
@@ -51,7 +57,7 @@ function attributes(lines: string[]): Array<[string, string]> {
 
 describe('the CKL document', () => {
   it('has the header lines, no empty-element tags, no attributes and one tab per level', () => {
-    const text = cklText([], { host_name: 'h' });
+    const text = writeCkl([], { host_name: 'h' });
     expect(text.startsWith('<?xml version="1.0" encoding="UTF-8"?>\r\n<!--Tamsel Quarrow :: 3.8.1 -->\n<CHECKLIST>\n\t<ASSET>\n\t\t<ROLE></ROLE>\n')).toBe(true);
     expect(text).not.toMatch(/\/>/);
     expect(text).not.toMatch(/<[A-Za-z_]+ /);
@@ -63,29 +69,46 @@ describe('the CKL document', () => {
       role: 'Member Server', target_type: 'Computing', host_name: 'srv', ip_address: '10.0.0.1', mac_address: 'AA',
       fqdn: 'srv.example', comments: 'c', technology_area: 'UNIX OS', is_web_database: true, web_db_site: 'site',
     };
-    expect(block(cklText([], target), 'ASSET')).toEqual([
-      '\t<ASSET>', '\t\t<ROLE>Member Server</ROLE>', '\t\t<ASSET_TYPE>Computing</ASSET_TYPE>', '\t\t<HOST_NAME>srv</HOST_NAME>',
+    expect(block(writeCkl([], target), 'ASSET')).toEqual([
+      '\t<ASSET>', '\t\t<ROLE>Member Server</ROLE>', '\t\t<ASSET_TYPE>Computing</ASSET_TYPE>', '\t\t<MARKING>UNCLASSIFIED</MARKING>', '\t\t<HOST_NAME>srv</HOST_NAME>',
       '\t\t<HOST_IP>10.0.0.1</HOST_IP>', '\t\t<HOST_MAC>AA</HOST_MAC>', '\t\t<HOST_FQDN>srv.example</HOST_FQDN>',
       '\t\t<TARGET_COMMENT>c</TARGET_COMMENT>', '\t\t<TECH_AREA>UNIX OS</TECH_AREA>', '\t\t<TARGET_KEY></TARGET_KEY>',
       '\t\t<WEB_OR_DATABASE>true</WEB_OR_DATABASE>', '\t\t<WEB_DB_SITE>site</WEB_DB_SITE>', '\t\t<WEB_DB_INSTANCE></WEB_DB_INSTANCE>',
       '\t</ASSET>',
     ]);
-    expect(cklText([stig([])], { is_web_database: false })).toMatch(/<TARGET_KEY>4321<\/TARGET_KEY>\n\t\t<WEB_OR_DATABASE>false</);
-    expect(cklText([stig([])], {})).toMatch(/<WEB_OR_DATABASE><\/WEB_OR_DATABASE>/);
+    expect(writeCkl([stig([])], { is_web_database: false })).toMatch(/<TARGET_KEY>4321<\/TARGET_KEY>\n\t\t<WEB_OR_DATABASE>false</);
+    expect(writeCkl([stig([])], {})).toMatch(/<WEB_OR_DATABASE><\/WEB_OR_DATABASE>/);
   });
 
-  it('writes the ten STIG_INFO entries in order, marking CUI from any rule', () => {
-    const text = cklText([stig([{ classification: 'UNCLASSIFIED' }, { classification: 'Cui' }])], {});
+  it('writes the eleven STIG_INFO entries in order, marking CUI from any rule', () => {
+    const text = writeCkl([stig([{ classification: 'UNCLASSIFIED' }, { classification: 'Cui' }])], {});
     const info = block(text, 'STIG_INFO');
     const pairs = info.join('\n').match(/<SID_NAME>.*<\/SID_NAME>\n\t*<SID_DATA>.*<\/SID_DATA>/g)!.map((pair) =>
       pair.replace(/\s+/, ' ').replace(/<\/?SID_(NAME|DATA)>/g, '|'),
     );
     expect(pairs).toEqual([
-      '|version| |2|', '|classification| |CUI|', '|customname| ||', '|stigid| |Sample_STIG|', '|description| ||',
+      '|version| |2|', '|classification| |CUI|', '|customname| ||', '|stigid| |Sample_STIG|', '|description| ||', '|filename| ||',
       '|releaseinfo| |Release: 3 Benchmark Date: 1 Jan 2024|', '|title| |Sample STIG|', '|uuid| |stig-1|',
       '|notice| |terms-of-use|', '|source| |Unknown|',
     ]);
-    expect(cklText([stig([{ classification: 'UNCLASSIFIED' }])], {})).toMatch(/classification<\/SID_NAME>\n\t+<SID_DATA>UNCLASSIFIED</);
+    expect(writeCkl([stig([{ classification: 'UNCLASSIFIED' }])], {})).toMatch(/classification<\/SID_NAME>\n\t+<SID_DATA>UNCLASSIFIED</);
+  });
+
+  it.each([
+    ['a CUI finding', [{ classification: 'Unclassified', finding_details_classification: 'CUI' }], {}, 'CUI', 'CUI'],
+    ['a FOUO comment', [{ comments_classification: 'FOUO' }], {}, 'FOUO', 'FOUO'],
+    ['CUI target data', [{ classification: 'Unclassified' }], { classification: 'CUI' }, 'CUI', 'CUI'],
+    ['nothing marked', [{ classification: 'Unknown' }], {}, 'UNCLASSIFIED', 'UNCLASSIFIED'],
+  ])('marks the file and its STIG no lower than %s', (_name, rules, target, asset, info) => {
+    const text = writeCkl([stig(rules)], target);
+    expect(text).toContain(`<MARKING>${asset}</MARKING>`);
+    expect(text).toMatch(new RegExp(`classification</SID_NAME>\\n\\t+<SID_DATA>${info}<`));
+  });
+
+  it('marks each STIG by its own rules and the file by all of them', () => {
+    const text = writeCkl([stig([{}]), stig([{ finding_details_classification: 'CUI' }], { uuid: 'stig-2' })], {});
+    expect(text).toContain('<MARKING>CUI</MARKING>');
+    expect(text.match(/classification<\/SID_NAME>\n\t+<SID_DATA>([A-Z]+)</g)!.map((m) => m.split('>').at(-1))).toEqual(['UNCLASSIFIED<', 'CUI<']);
   });
 
   it('writes a VULN with every attribute in the format order, then the review', () => {
@@ -98,7 +121,7 @@ describe('the CKL document', () => {
       status: 'not_a_finding', finding_details: 'fd', comments: 'cm', overrides: { severity: { severity: 'low', reason: 'why' } },
     };
     const stigs = [stig([rule])];
-    const vuln = block(cklText(stigs, {}), 'VULN');
+    const vuln = block(writeCkl(stigs, {}), 'VULN');
     expect(attributes(vuln)).toEqual([
       ['Vuln_Num', 'V-1'], ['Severity', 'high'], ['Group_Title', 'Outer,SRG-1'], ['Rule_ID', 'SV-1r2_rule'], ['Rule_Ver', 'X-01'],
       ['Rule_Title', 'Title'], ['Vuln_Discuss', 'D'], ['IA_Controls', ''], ['Check_Content', 'C'], ['Fix_Text', 'F'],
@@ -116,7 +139,7 @@ describe('the CKL document', () => {
   });
 
   it('fills in what a bare rule lacks', () => {
-    const text = cklText([stig([{ rule_id: 'SV-9r1', group_title: 'From CKL', status: 'bogus', overrides: { severity: { severity: 'high', Reason: 'read' } } }], { version: '' })], {});
+    const text = writeCkl([stig([{ rule_id: 'SV-9r1', group_title: 'From CKL', status: 'bogus', overrides: { severity: { severity: 'high', Reason: 'read' } } }], { version: '' })], {});
     const pairs = new Map(attributes(block(text, 'VULN')));
     expect([...pairs.keys()].slice(0, 22)).toEqual(NAMED_ATTRIBUTES);
     expect(pairs.get('Rule_ID')).toBe('SV-9r1');
@@ -126,8 +149,8 @@ describe('the CKL document', () => {
     expect(pairs.has('TargetKey') || pairs.has('LEGACY_ID') || pairs.has('CCI_REF')).toBe(false);
     expect(text).toMatch(/<STATUS>Not_Reviewed<\/STATUS>/);
     expect(text).toMatch(/<SEVERITY_OVERRIDE>high<\/SEVERITY_OVERRIDE>\n\t+<SEVERITY_JUSTIFICATION>read</);
-    expect(cklText([stig([{ overrides: {} }])], {})).toMatch(/<SEVERITY_OVERRIDE><\/SEVERITY_OVERRIDE>\n\t+<SEVERITY_JUSTIFICATION><\/SEVERITY_JUSTIFICATION>/);
-    const refs = new Map(attributes(block(cklText([stig([{ check_content_ref: [{ name: 'first' }, { name: 'second' }] }])], {}), 'VULN')));
+    expect(writeCkl([stig([{ overrides: {} }])], {})).toMatch(/<SEVERITY_OVERRIDE><\/SEVERITY_OVERRIDE>\n\t+<SEVERITY_JUSTIFICATION><\/SEVERITY_JUSTIFICATION>/);
+    const refs = new Map(attributes(block(writeCkl([stig([{ check_content_ref: [{ name: 'first' }, { name: 'second' }] }])], {}), 'VULN')));
     expect(refs.get('Check_Content_Ref')).toBe('first');
   });
 });
@@ -137,7 +160,7 @@ describe('the status word', () => {
     ['open', 'Open'], ['not_reviewed', 'Not_Reviewed'], ['not_a_finding', 'NotAFinding'], ['not_applicable', 'Not_Applicable'],
     ['NotAFinding', 'Not_Reviewed'], ['constructor', 'Not_Reviewed'], [undefined, 'Not_Reviewed'],
   ])('of %s is %s', (status, word) => {
-    expect(cklText([stig([{ status }])], {})).toMatch(new RegExp(`<STATUS>${word}</STATUS>`));
+    expect(writeCkl([stig([{ status }])], {})).toMatch(new RegExp(`<STATUS>${word}</STATUS>`));
   });
 });
 

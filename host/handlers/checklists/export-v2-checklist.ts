@@ -6,7 +6,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChecklistRule, ChecklistStig, TargetData } from '../../../common/checklist';
 import type { ExportResponse } from '../../../common/export';
+import type { ClassificationOption } from '../../../common/reference-data';
 import type { AppState } from '../../app-state';
+import { classification_options, highest_marking } from '../../helpers/classification';
 import { showSaveDialogWithExtension } from '../../helpers/save-extension';
 import { getLogger } from '../../logger';
 import type { RequestEvent } from '../../platform/shell';
@@ -54,21 +56,31 @@ export function exportChecklistCKL(app_state: AppState): Handler {
     if (result.canceled || !result.filePath) return { canceled: true };
     const target = isRecord(options) && isRecord(options['target_data']) ? options['target_data'] : {};
     log.info('[Export CKL Handler]: Writing file ', result.filePath);
-    await replaceFile(result.filePath, cklText(stigs as ChecklistStig[], target));
+    await replaceFile(result.filePath, cklText(stigs as ChecklistStig[], target, classification_options(app_state)));
     return { canceled: false };
   };
 }
 
-/** The whole file. Every rule gets `stig_ref`, the reference text of its STIG entry. */
-export function cklText(stigs: ChecklistStig[], target_data: Partial<TargetData> | Record<string, unknown>): string {
+/**
+ * The whole file. Every rule gets `stig_ref`, the reference text of its STIG entry. The format
+ * keeps no marking per comment or finding, so the file and each STIG are marked with the highest
+ * marking they hold (`markings` being the marking choices, highest first): a CUI finding is never
+ * filed under an UNCLASSIFIED checklist.
+ */
+export function cklText(
+  stigs: ChecklistStig[],
+  target_data: Partial<TargetData> | Record<string, unknown>,
+  markings: readonly ClassificationOption[],
+): string {
   const target = target_data as Record<string, unknown>;
   for (const stig of stigs) {
     const ref = stigReference(stig);
     for (const rule of rulesOf(stig)) rule['stig_ref'] = [ref];
   }
+  const marking = (rules: ChecklistRule[]): string => highest_marking(rules, target, markings).classification.toUpperCase();
   const checklist = element('CHECKLIST', [
-    assetElement(target, stigs[0]?.reference_identifier),
-    element('STIGS', stigs.map(stig_to_xml_obj)),
+    assetElement(target, stigs[0]?.reference_identifier, marking(stigs.flatMap(rulesOf))),
+    element('STIGS', stigs.map((stig) => stig_to_xml_obj(stig, marking(rulesOf(stig))))),
   ]);
   return `<?xml version="1.0" encoding="UTF-8"?>\r\n<!--Tamsel Quarrow :: ${appVersion()} -->\n${elementText(checklist)}`;
 }
@@ -84,9 +96,13 @@ const ASSET_FIELDS: ReadonlyArray<[string, string]> = [
   ['TECH_AREA', 'technology_area'],
 ];
 
-function assetElement(target: Record<string, unknown>, target_key: unknown): XmlElement {
+function assetElement(target: Record<string, unknown>, target_key: unknown, marking: string): XmlElement {
+  const [role, type, ...rest] = ASSET_FIELDS.map(([name, key]) => element(name, text(target[key])));
   return element('ASSET', [
-    ...ASSET_FIELDS.map(([name, key]) => element(name, text(target[key]))),
+    role!,
+    type!,
+    element('MARKING', marking),
+    ...rest,
     element('TARGET_KEY', text(target_key)),
     element('WEB_OR_DATABASE', text(target['is_web_database'])),
     element('WEB_DB_SITE', text(target['web_db_site'])),
@@ -94,19 +110,19 @@ function assetElement(target: Record<string, unknown>, target_key: unknown): Xml
   ]);
 }
 
-/** One `iSTIG`: the STIG's information, then its rules in their order. */
-export function stig_to_xml_obj(stig: ChecklistStig): XmlElement {
-  return element('iSTIG', [stig_to_info_obj(stig), ...rulesOf(stig).map((rule) => rule_to_xml_obj(rule))]);
+/** One `iSTIG` marked `marking`: the STIG's information, then its rules in their order. */
+export function stig_to_xml_obj(stig: ChecklistStig, marking: string): XmlElement {
+  return element('iSTIG', [stig_to_info_obj(stig, marking), ...rulesOf(stig).map((rule) => rule_to_xml_obj(rule))]);
 }
 
-export function stig_to_info_obj(stig: ChecklistStig): XmlElement {
-  const cui = rulesOf(stig).some((rule) => text(rule.classification).toLowerCase() === 'cui');
+export function stig_to_info_obj(stig: ChecklistStig, marking: string): XmlElement {
   const info: Array<[string, unknown]> = [
     ['version', stig.version],
-    ['classification', cui ? 'CUI' : 'UNCLASSIFIED'],
+    ['classification', marking],
     ['customname', ''],
     ['stigid', stig.stig_id],
     ['description', stig['description']],
+    ['filename', stig['filename']],
     ['releaseinfo', stig.release_info],
     ['title', stig.stig_name],
     ['uuid', stig.uuid],

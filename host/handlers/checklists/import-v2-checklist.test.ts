@@ -6,6 +6,12 @@ import { testdata } from '../../../test/testdata';
 import { AppState } from '../../app-state';
 import { FakeShell, type FakeWindow } from '../../platform/fake-shell';
 import { cklText } from './export-v2-checklist';
+
+const MARKINGS = [
+  { classification: 'CUI', color: 'purple', textColor: 'white' },
+  { classification: 'FOUO', color: '#009900', textColor: 'white' },
+];
+const writeCkl = (stigs: ChecklistStig[], target: Record<string, unknown>): string => cklText(stigs, target, MARKINGS);
 import { parseCkl, readCklFiles } from './import-v2-checklist';
 import { openHandlers } from '../../../test/handler-harness';
 
@@ -93,7 +99,7 @@ describe('reading one VULN', () => {
     ['a known status word', '<STATUS>NotAFinding</STATUS>', { status: 'not_a_finding' }],
     ['an unknown status word gives no status', '<STATUS>Passed</STATUS>', { status: undefined }],
     ['an inherited name is not a status word', '<STATUS>toString</STATUS>', { status: undefined }],
-    ['an override with its justification under Reason', '<SEVERITY_OVERRIDE>low</SEVERITY_OVERRIDE><SEVERITY_JUSTIFICATION>ok</SEVERITY_JUSTIFICATION>', { overrides: { severity: { severity: 'low', Reason: 'ok' } } }],
+    ['an override with its justification as the reason the rule display shows', '<SEVERITY_OVERRIDE>low</SEVERITY_OVERRIDE><SEVERITY_JUSTIFICATION>ok</SEVERITY_JUSTIFICATION>', { overrides: { severity: { severity: 'low', reason: 'ok' } } }],
     ['an empty override', '<SEVERITY_OVERRIDE/><SEVERITY_JUSTIFICATION>x</SEVERITY_JUSTIFICATION>', { overrides: {} }],
     ['no override', '', { overrides: {} }],
   ])('%s', (_name, review, expected) => {
@@ -176,7 +182,7 @@ describe('writing and reading back', () => {
     });
     Object.assign(rules[1]!, { status: 'bogus', overrides: { severity: { severity: 'high', Reason: 'from a CKL' } } });
     source.target_data = { ...source.target_data, is_web_database: true, comments: 'Ω target', technology_area: 'UNIX OS' };
-    const back = parseCkl(cklText(source.stigs, source.target_data));
+    const back = parseCkl(writeCkl(source.stigs, source.target_data));
 
     expect(back.target_data).toMatchObject({ is_web_database: true, comments: 'Ω target', technology_area: 'UNIX OS', host_name: 'Asset_aaaaaaaaaa' });
     expect(back.stigs.map((s) => [s.stig_name, s.version, s.stig_id, s.release_info, s.uuid, s.size])).toEqual(
@@ -185,10 +191,10 @@ describe('writing and reading back', () => {
     const [a, b] = back.stigs[0]!.rules;
     expect(a).toMatchObject({
       status: 'not_a_finding', comments: 'line 1\r\nline 2 & <tag>', finding_details: 'tab\there',
-      overrides: { severity: { severity: 'low', Reason: 'mitigated' } }, legacy_ids: ['V-1', 'SV-1'], group_tree: [],
+      overrides: { severity: { severity: 'low', reason: 'mitigated' } }, legacy_ids: ['V-1', 'SV-1'], group_tree: [],
       stig_uuid: back.stigs[0]!.uuid,
     });
-    expect(b).toMatchObject({ status: 'not_reviewed', overrides: { severity: { severity: 'high', Reason: 'from a CKL' } } });
+    expect(b).toMatchObject({ status: 'not_reviewed', overrides: { severity: { severity: 'high', reason: 'from a CKL' } } });
     const fields = ['group_id', 'rule_id', 'rule_id_src', 'severity', 'group_title', 'rule_version', 'rule_title', 'discussion', 'check_content', 'fix_text', 'weight', 'ccis', 'comments', 'finding_details'];
     const pick = (rule: object) => Object.fromEntries(fields.map((f) => [f, (rule as Record<string, unknown>)[f]]));
     for (const [i, stig] of source.stigs.entries()) {
@@ -196,8 +202,30 @@ describe('writing and reading back', () => {
     }
   });
 
+  it('keeps the target key, the STIG description and file name, and the highest marking', () => {
+    const source = parseCkl(ckl([IDS + '<STATUS>Open</STATUS>']));
+    const [stig] = source.stigs as [ChecklistStig];
+    Object.assign(stig, { reference_identifier: '2777', description: 'About this STIG', filename: 'U_Sample_STIG_V1R1_Manual-xccdf.xml' });
+    Object.assign(stig.rules[0]!, { finding_details: 'marked', finding_details_classification: 'CUI' });
+    const back = parseCkl(writeCkl(source.stigs, { host_name: 'h' }));
+    const again = parseCkl(writeCkl(back.stigs, back.target_data));
+    for (const read of [back, again]) {
+      expect(read.stigs[0]).toMatchObject({ reference_identifier: '2777', description: 'About this STIG', filename: 'U_Sample_STIG_V1R1_Manual-xccdf.xml' });
+      expect(read.target_data).toMatchObject({ host_name: 'h', classification: 'CUI' });
+    }
+    expect(writeCkl(again.stigs, again.target_data)).toContain('<TARGET_KEY>2777</TARGET_KEY>');
+  });
+
+  it('takes the asset target key and marking of a file from another program', () => {
+    const text = ckl([IDS]).replace('<ASSET>', '<ASSET><MARKING>CUI</MARKING><TARGET_KEY>5551</TARGET_KEY>');
+    const read = parseCkl(text);
+    expect(read.target_data.classification).toBe('CUI');
+    expect(read.stigs[0]!.reference_identifier).toBe('5551');
+    expect(parseCkl(ckl([IDS]).replace('<ASSET>', '<ASSET><MARKING>NONE</MARKING>')).target_data.classification).toBeUndefined();
+  });
+
   it('writes an empty checklist that reads back with no STIGs and the web flag false', () => {
-    const back = parseCkl(cklText([], {}));
+    const back = parseCkl(writeCkl([], {}));
     expect(back.stigs).toEqual([]);
     expect(back.target_data).toEqual({
       target_type: '', host_name: '', ip_address: '', mac_address: '', fqdn: '', comments: '', role: '',

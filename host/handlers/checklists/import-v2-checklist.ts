@@ -83,9 +83,13 @@ export function parseCkl(text: string): { target_data: TargetData; stigs: Checkl
   if (root === undefined || typeof root === 'string' || Array.isArray(root)) {
     throw new Error('The file is not a checklist: it has no CHECKLIST element');
   }
-  const stigs = asList(recordOf(root['STIGS'])['iSTIG']).map((istig) => parseStig(istig));
-  return { target_data: targetData(recordOf(root['ASSET'])), stigs };
+  const asset = recordOf(root['ASSET']);
+  const stigs = asList(recordOf(root['STIGS'])['iSTIG']).map((istig) => parseStig(istig, textOf(asset['TARGET_KEY'])));
+  return { target_data: targetData(asset), stigs };
 }
+
+/** ASSET markings that mark nothing. */
+const UNMARKED = new Set(['NONE', 'UNCLASSIFIED', 'UNCLASS', 'U']);
 
 const ASSET_FIELDS: ReadonlyArray<[keyof TargetData, string]> = [
   ['target_type', 'ASSET_TYPE'],
@@ -105,6 +109,8 @@ function targetData(asset: XmlRecord): TargetData {
   setText(target, 'technology_area', asset['TECH_AREA']);
   setText(target, 'web_db_site', asset['WEB_DB_SITE']);
   setText(target, 'web_db_instance', asset['WEB_DB_INSTANCE']);
+  const marking = textOf(asset['MARKING']);
+  if (marking && !UNMARKED.has(marking.toUpperCase())) target['classification'] = marking;
   return target as unknown as TargetData;
 }
 
@@ -113,7 +119,11 @@ function setText(into: Record<string, unknown>, field: string, value: XmlValue |
   if (text !== undefined) into[field] = text;
 }
 
-function parseStig(istig: XmlValue): ChecklistStig {
+/**
+ * One `iSTIG`. Its reference identifier is the target key of its rules, else the asset's, which
+ * the writer puts back into `TARGET_KEY`.
+ */
+function parseStig(istig: XmlValue, asset_target_key: string | undefined): ChecklistStig {
   const node = recordOf(istig);
   const info = node['STIG_INFO'];
   if (info === undefined || typeof info === 'string' || Array.isArray(info) || info['SI_DATA'] === undefined) {
@@ -133,7 +143,9 @@ function parseStig(istig: XmlValue): ChecklistStig {
     rule.stig_uuid = uuid;
     return rule;
   });
-  return {
+  const target_keys = [...new Set(rules.map((rule) => rule['target_key']).filter((key): key is string => typeof key === 'string' && key !== ''))];
+  const reference_identifier = target_keys.length > 0 ? target_keys.join(',') : asset_target_key;
+  const stig: ChecklistStig = {
     stig_name: title,
     display_name: title.replace(' Security Technical Implementation Guide', ''),
     version: value('version'),
@@ -143,6 +155,12 @@ function parseStig(istig: XmlValue): ChecklistStig {
     size: vulns.length,
     rules,
   };
+  if (reference_identifier) stig.reference_identifier = reference_identifier;
+  for (const name of ['description', 'filename'] as const) {
+    const text = value(name);
+    if (text) stig[name] = text;
+  }
+  return stig;
 }
 
 /** One `VULN` as a checklist rule; throws when it has no STIG_DATA, Vuln_Num or Rule_ID. */
@@ -200,7 +218,7 @@ export function parse_vuln(vuln: XmlValue): ChecklistRule {
     comments: textOf(node['COMMENTS']) ?? '',
     finding_details: textOf(node['FINDING_DETAILS']) ?? '',
     group_tree: [],
-    overrides: override ? { severity: { severity: override, Reason: textOf(node['SEVERITY_JUSTIFICATION']) ?? '' } } : {},
+    overrides: override ? { severity: { severity: override, reason: textOf(node['SEVERITY_JUSTIFICATION']) ?? '' } } : {},
   };
   if (statusWord !== undefined && hasOwn.call(status_lookup, statusWord)) rule['status'] = status_lookup[statusWord];
   return rule as ChecklistRule;
