@@ -1,6 +1,6 @@
 import type { StigMetadata } from '../../common/stig';
 import { get_benchmark } from './get-benchmark';
-import { get_display_name, get_release_info, get_root } from './parse-stig';
+import { get_display_name, get_release_info, get_root, normalise_version, split_release, xccdf_name } from './parse-stig';
 
 const NO_STIG: StigMetadata = Object.freeze({ title: null, id: null, benchmark_id: null, display_name: null, release_info: null });
 
@@ -10,13 +10,18 @@ export function get_stig_metadata(text: string): StigMetadata {
   if (!benchmark) return { ...NO_STIG };
   const prefix = documentPrefix ?? '';
   const titleText = get_root(benchmark[`${prefix}title`]);
-  const id = typeof benchmark['id'] === 'string' && benchmark['id'] !== '' ? benchmark['id'] : null;
+  const written = typeof benchmark['id'] === 'string' && benchmark['id'] !== '' ? benchmark['id'] : null;
+  const id = written === null ? null : xccdf_name(written, 'benchmark');
   const title = typeof titleText === 'string' ? titleText.replace(/^ +/, '') : null;
+  let release_info: string | null = get_release_info(benchmark, prefix);
+  const version = get_root(benchmark[`${prefix}version`]);
+  // Discovery shows the release the full read gives.
+  if (id !== written && typeof version === 'string') release_info = split_release(normalise_version(version), release_info || null).release_info;
   return {
     title: title === '' ? null : title,
     id,
     benchmark_id: id,
     display_name: typeof titleText === 'string' ? get_display_name(titleText, has_cpes) : null,
-    release_info: get_release_info(benchmark, prefix),
+    release_info: release_info ?? '',
   };
 }

@@ -15,8 +15,9 @@ vi.mock('../logger', () => ({
 }));
 import { get_benchmark } from './get-benchmark';
 import { get_stig_metadata } from './get-stig-metadata';
-import { get_subtag, normalise_version, parse_stig } from './parse-stig';
-import { testdata } from '../../test/testdata';
+import { get_subtag, normalise_version, parse_stig, split_release, xccdf_name } from './parse-stig';
+import { asDataStream } from '../../test/data-stream';
+import { hasTestdata, testdata } from '../../test/testdata';
 
 const STIGS = testdata('stigs');
 const readReal = (file: string) => readFileSync(join(STIGS, file), 'utf8');
@@ -107,6 +108,67 @@ describe('parse_stig on real benchmarks', () => {
   });
 });
 
+describe('XCCDF 1.2 ids and releases', () => {
+  it.each([
+    ['xccdf_mil.disa.stig_rule_SV-257777r1155676_rule', 'rule', 'SV-257777r1155676_rule'],
+    ['xccdf_mil.disa.stig_group_V-257777', 'group', 'V-257777'],
+    ['xccdf_mil.disa.stig_benchmark_RHEL_9_STIG', 'benchmark', 'RHEL_9_STIG'],
+    ['xccdf_org.ssgproject.content_rule_package_aide_installed', 'rule', 'package_aide_installed'],
+    ['SV-1r2_rule', 'rule', 'SV-1r2_rule'],
+    ['xccdf_mil.disa.stig_group_V-1', 'rule', 'xccdf_mil.disa.stig_group_V-1'],
+  ] as const)('%s as a %s id is %s', (id, kind, expected) => {
+    expect(xccdf_name(id, kind)).toBe(expected);
+  });
+
+  it.each([
+    ['2.9', 'Release: 2.9 Benchmark Date: 02 Apr 2025', '2', 'Release: 9 Benchmark Date: 02 Apr 2025'],
+    ['2.9', 'Release: 9 Benchmark Date: 02 Apr 2025', '2', 'Release: 9 Benchmark Date: 02 Apr 2025'],
+    ['2.9', '2025-04-02', '2', 'Release: 9 Benchmark Date: 02 Apr 2025'],
+    ['2.9', null, '2', 'Release: 9'],
+    ['1.10', 'Release: 1.10 Benchmark Date: 1 May 2024', '1', 'Release: 10 Benchmark Date: 1 May 2024'],
+    ['3', 'Release: 1 Benchmark Date: 1 May 2024', '3', 'Release: 1 Benchmark Date: 1 May 2024'],
+    ['2.9', 'Release: 4 Benchmark Date: 1 May 2024', '2.9', 'Release: 4 Benchmark Date: 1 May 2024'],
+  ])('version %s with %j gives version %s and %j', (version, info, expectedVersion, expectedInfo) => {
+    expect(split_release(version, info)).toEqual({ version: expectedVersion, release_info: expectedInfo });
+  });
+
+  it('reads the version of an XCCDF 1.2 benchmark without release information from the status date', () => {
+    const xml = benchmark(`<xccdf:Group id="xccdf_mil.disa.stig_group_V-1">${rule('xccdf_mil.disa.stig_rule_SV-1r2_rule', '', 'xccdf:')}</xccdf:Group>`, {
+      p: 'xccdf:', head: '<xccdf:status date="2025-05-14">accepted</xccdf:status>', version: '<version>002.009</version>',
+    }).replace('id="Test_STIG"', 'id="xccdf_mil.disa.stig_benchmark_Test_STIG"');
+    expect(read(xml)).toMatchObject({ benchmark_id: 'Test_STIG', version: '2', release_info: 'Release: 9 Benchmark Date: 14 May 2025' });
+    expect(get_stig_metadata(xml)).toMatchObject({ id: 'Test_STIG', benchmark_id: 'Test_STIG', release_info: 'Release: 9 Benchmark Date: 14 May 2025' });
+    expect(read(xml)!.rule_list[0]).toMatchObject({ rule_id_src: 'SV-1r2_rule', rule_id: 'SV-1r2', group_id_src: 'V-1', group_id: 'V-1' });
+  });
+
+  it('leaves the version of a benchmark with a plain id alone', () => {
+    expect(read(benchmark('', { version: '<version>002.009</version>' }))).toMatchObject({ version: '2.9', release_info: null });
+  });
+});
+
+describe.skipIf(!hasTestdata('stigs/U_Google_Chrome_STIG_V2R8_Manual-xccdf.xml'))('a data stream of a real release', () => {
+  const manualText = () => readReal('U_Google_Chrome_STIG_V2R8_Manual-xccdf.xml');
+  const withoutDisplayName = (stig: ReturnType<typeof read>) => {
+    const { display_name: _name, rule_list, ...fields } = stig!;
+    return { ...fields, rule_list };
+  };
+
+  it.each([
+    ['with version and release in its release information', (r: string, d: string) => `Release: ${r} Benchmark Date: ${d}`],
+    ['with the release alone in its release information', (r: string, d: string) => `Release: ${r.split('.')[1]} Benchmark Date: ${d}`],
+  ])('gives the manual benchmark record %s', (_name, releaseInfo) => {
+    const stream = asDataStream(manualText(), { releaseInfo });
+    const located = get_benchmark(stream);
+    expect(located).toMatchObject({ prefix: 'xccdf:', has_cpes: true });
+    const manual = read(manualText())!;
+    const fromStream = read(stream)!;
+    expect(fromStream.rule_list).toHaveLength(43);
+    expect(withoutDisplayName(fromStream)).toEqual(withoutDisplayName(manual));
+    expect(fromStream.display_name).toBe(`${manual.display_name} Benchmark`);
+    expect(get_stig_metadata(stream)).toEqual({ ...get_stig_metadata(manualText()), display_name: `${manual.display_name} Benchmark` });
+  });
+});
+
 describe('locating the benchmark', () => {
   const rules = `<xccdf:Group id="G1"><xccdf:title>G</xccdf:title>${rule('R1', '', 'xccdf:')}</xccdf:Group>`;
 
@@ -152,7 +214,7 @@ describe('the group walk', () => {
   it('gives a one-element rule list for a group holding one rule', () => {
     const stig = read(benchmark(`<Group id="G1"><title>T</title>${rule('xccdf_mil.disa.stig_rule_SV-1r2_rule')}</Group>`))!;
     expect(stig.rule_list).toHaveLength(1);
-    expect(stig.rule_list[0]).toMatchObject({ rule_id: 'SV-1r2', rule_id_src: 'xccdf_mil.disa.stig_rule_SV-1r2_rule', group_title: 'xccdf_mil.disa.stig_rule_SV-1r2_rule title' });
+    expect(stig.rule_list[0]).toMatchObject({ rule_id: 'SV-1r2', rule_id_src: 'SV-1r2_rule', group_title: 'xccdf_mil.disa.stig_rule_SV-1r2_rule title' });
   });
 
   it('reads nested groups first, with every enclosing group outermost first', () => {
@@ -164,16 +226,22 @@ describe('the group walk', () => {
     const stig = read(xml)!;
     expect(stig.rule_list.map((r) => r.rule_id)).toEqual(['R-inner', 'R-own', 'R-last']);
     expect(stig.rule_list[0]!.group_tree).toEqual([
-      { id: 'xccdf_mil.disa.stig_group_V-1', title: 'Outer', description: undefined },
+      { id: 'V-1', title: 'Outer', description: undefined },
       { id: 'V-2', title: 'Inner', description: 'd' },
     ]);
     expect(stig.rule_list[1]!.group_id).toBe('V-1');
   });
 
-  it('warns and gives no rules for a benchmark without groups, passing over rules outside groups', () => {
+  it('warns for a benchmark without groups and keeps a rule outside every group with empty group fields', () => {
     warnings.length = 0;
-    expect(read(benchmark(rule('Loose')))!.rule_list).toEqual([]);
+    const [loose] = read(benchmark(rule('SV-9r1_rule')))!.rule_list;
+    expect(loose).toMatchObject({ rule_id: 'SV-9r1', rule_version: 'SV-9r1_rule-VER', group_id_src: '', group_id: '', group_tree: [] });
     expect(warnings).toEqual([['Could not find any rule groups in STIG']]);
+  });
+
+  it('reads the rules of the groups first, then those outside every group', () => {
+    const stig = read(benchmark(`${rule('SV-9r1_rule')}<Group id="V-1">${rule('SV-1r1_rule')}</Group>`, { p: '' }))!;
+    expect(stig.rule_list.map((r) => [r.rule_id, r.group_id])).toEqual([['SV-1r1', 'V-1'], ['SV-9r1', '']]);
   });
 
   it('fails on a rule or a benchmark without a version', () => {

@@ -24,6 +24,47 @@ export function get_root<F = undefined>(value: XmlValue | null | undefined, fall
   return value;
 }
 
+/**
+ * The name part of an XCCDF 1.2 id, `xccdf_<reverse-domain>_<kind>_<name>`, so that a data
+ * stream's `xccdf_mil.disa.stig_rule_SV-1r2_rule` reads as the manual benchmark's `SV-1r2_rule`.
+ * Any other id is returned as it is.
+ */
+export function xccdf_name(id: string, kind: 'benchmark' | 'group' | 'rule'): string {
+  const match = new RegExp(`^xccdf_[^_]+_${kind}_(.+)$`).exec(id);
+  return match ? match[1]! : id;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "2025-05-14" as the publisher's "14 May 2025"; any other text as it is. */
+function benchmarkDate(text: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  const month = match ? MONTHS[Number(match[2]) - 1] : undefined;
+  return match && month ? `${match[3]} ${month} ${match[1]}` : text;
+}
+
+/**
+ * An XCCDF 1.2 benchmark gives version and release together ("002.009", read as 2.9) and may
+ * give its release information without the "Release:" that checklist readers take the release
+ * from. Split them as the manual benchmark of the same release has them: version 2 and
+ * "Release: 9 Benchmark Date: ...". Versions of another form are left alone.
+ */
+export function split_release(version: string, release_info: string | null): { version: string; release_info: string | null } {
+  const parts = /^(\d+)\.(\d+)$/.exec(version);
+  if (!parts) return { version, release_info };
+  const [, major, minor] = parts as unknown as [string, string, string];
+  const info = release_info ?? '';
+  const stated = /Release:\s*(\d+)(?:\.(\d+))?/.exec(info);
+  if (stated) {
+    if (stated[2] !== undefined && stated[1] === major && stated[2] === minor) {
+      return { version: major, release_info: info.replace(stated[0], `Release: ${minor}`) };
+    }
+    return stated[2] === undefined && stated[1] === minor ? { version: major, release_info: info } : { version, release_info };
+  }
+  const date = benchmarkDate(info);
+  return { version: major, release_info: date ? `Release: ${minor} Benchmark Date: ${date}` : `Release: ${minor}` };
+}
+
 /** The release-info plain text, else the status date, else empty text. */
 export function get_release_info(benchmark: XmlRecord, prefix: string): string {
   const info = toList(benchmark[`${prefix}plain-text`]).find((p) => isRecord(p) && p['id'] === 'release-info');
@@ -106,10 +147,11 @@ function identSystems(settings: Readonly<XccdfReaderSettings>): IdentSystems {
   };
 }
 
-function readRule(rule: XmlRecord, group: XmlRecord, tree: GroupTreeEntry[], ctx: WalkContext): RuleRecord {
+function readRule(rule: XmlRecord, group: XmlRecord | null, tree: GroupTreeEntry[], ctx: WalkContext): RuleRecord {
   const p = ctx.prefix;
-  const groupIdSrc = attribute(group, 'id');
-  const ruleIdSrc = attribute(rule, `${p}id`) ?? attribute(rule, 'id') ?? '';
+  const groupId = group ? attribute(group, 'id') : '';
+  const groupIdSrc = groupId === undefined ? undefined : xccdf_name(groupId, 'group');
+  const ruleIdSrc = xccdf_name(attribute(rule, `${p}id`) ?? attribute(rule, 'id') ?? '', 'rule');
   const versionValue = rule[`${p}version`];
   if (versionValue === undefined) throw new Error(`Rule ${ruleIdSrc} has no version`);
   const fixtext = rule[`${p}fixtext`];
@@ -180,9 +222,10 @@ function walkGroups(groups: XmlValue | undefined, tree: GroupTreeEntry[], ctx: W
   const p = ctx.prefix;
   for (const group of toList(groups)) {
     if (!isRecord(group)) continue;
+    const id = attribute(group, 'id');
     const groupTree = [
       ...tree,
-      { id: attribute(group, 'id'), title: group[`${p}title`], description: group[`${p}description`] },
+      { id: id === undefined ? undefined : xccdf_name(id, 'group'), title: group[`${p}title`], description: group[`${p}description`] },
     ];
     walkGroups(group[`${p}Group`], groupTree, ctx, out);
     for (const rule of toList(group[`${p}Rule`])) {
@@ -215,8 +258,9 @@ export function parse_stig(
   const p = prefix ?? '';
   const title = get_root(benchmark[`${p}title`], '');
   const metadata = benchmark[`${p}metadata`];
+  const id = attribute(benchmark, 'id');
   const fields: Record<Exclude<keyof StigRecord, 'rule_list' | 'reference_identifier' | 'hash' | 'archive_uuid' | 'uuid' | 'pdfs' | 'zip_path'>, XmlValue | undefined> = {
-    benchmark_id: attribute(benchmark, 'id'),
+    benchmark_id: id === undefined ? undefined : xccdf_name(id, 'benchmark'),
     title,
     display_name: typeof title === 'string' ? get_display_name(title, has_cpes) : title,
     description: benchmark[`${p}description`],
@@ -240,7 +284,13 @@ export function parse_stig(
 
   const groups = benchmark[`${p}Group`];
   if (groups === undefined) log.warn('Could not find any rule groups in STIG');
-  const rule_list = parse_groups(groups, [], p, settings);
+  const ctx: WalkContext = { prefix: p, settings, systems: identSystems(settings) };
+  const rule_list: RuleRecord[] = [];
+  walkGroups(groups, [], ctx, rule_list);
+  // A rule may stand outside every group; it is kept, with no group of its own.
+  for (const rule of toList(benchmark[`${p}Rule`])) {
+    if (isRecord(rule)) rule_list.push(readRule(rule, null, [], ctx));
+  }
 
   const references: string[] = [];
   for (const rule of rule_list) {
@@ -248,6 +298,10 @@ export function parse_stig(
     if (typeof ref === 'string' && ref !== '' && !references.includes(ref)) references.push(ref);
   }
   const { benchmark_id, version, status, ...rest } = clean;
+  const release =
+    id !== undefined && id !== benchmark_id
+      ? split_release(normalise_version(version), typeof rest.release_info === 'string' ? rest.release_info : null)
+      : { version: normalise_version(version), release_info: rest.release_info };
   return {
     benchmark_id,
     rule_list,
@@ -257,8 +311,8 @@ export function parse_stig(
     front_matter: rest.front_matter,
     rear_matter: rest.rear_matter,
     release_id: rest.release_id,
-    release_info: rest.release_info,
-    version: normalise_version(version),
+    release_info: release.release_info,
+    version: release.version,
     status: typeof status === 'string' ? status : '',
     source: rest.source,
     notice: rest.notice,
