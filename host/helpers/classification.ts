@@ -17,6 +17,15 @@ export function get_classification(fileName: string): string {
   return 'Unknown';
 }
 
+/**
+ * The marking a STIG and its rules are read with, from its file name's classification. A name
+ * without a marking prefix gives Unclassified, as every marking ranking already counts an unknown
+ * marking, so that one release reads the same from the library and from any file.
+ */
+export function stig_marking(file_classification: string): string {
+  return file_classification === 'Unknown' ? UNCLASSIFIED_OPTION.classification : file_classification;
+}
+
 /** The marking fields of a rule; absent or empty ones count as Unclassified. */
 export interface MarkedRule {
   classification?: unknown;

@@ -13,6 +13,7 @@ import { get_classification } from '../../file-operations/get-classification';
 import { get_content } from '../../file-operations/get-content-from-file';
 import { parse_stig } from '../../file-operations/parse-stig';
 import { ZipArchive } from '../../file-operations/zip-archive';
+import { stig_marking } from '../../helpers/classification';
 import { display_error, markup } from '../../helpers/error-report';
 import type { ShellWindow } from '../../platform/shell';
 import { sendProgress } from './library-progress';
@@ -89,7 +90,8 @@ export async function add_content(app_state: AppState, stig: StigSource, sender:
   const located = get_benchmark(stig.text);
   if (!located.benchmark) throw new Error('Could not read STIG data');
   const uuid = randomUUID();
-  const read = parse_stig(located.benchmark, located.prefix, stig.classification, located.has_cpes);
+  const classification = stig_marking(stig.classification);
+  const read = parse_stig(located.benchmark, located.prefix, classification, located.has_cpes);
   if (!read) throw new Error('Failed to parse STIG');
   // Reading a large STIG holds the event loop for a while; serve other work before storing it.
   await pause();
@@ -118,7 +120,7 @@ export async function add_content(app_state: AppState, stig: StigSource, sender:
   for (const rule of record.rule_list) {
     rule.uuid = randomUUID();
     rule.stig_uuid = uuid;
-    rule.classification = stig.classification;
+    rule.classification = classification;
   }
   await database.insertStig(record);
 }

@@ -10,6 +10,8 @@ import { AppState } from '../../app-state';
 import { FakeShell, type FakeWindow } from '../../platform/fake-shell';
 import { registerRequestHandlers } from '../index';
 import { background_load_list, whenIdle } from './library-import';
+import { get_classification } from '../../helpers/classification';
+import { load_opened_stig } from '../../store/load-opened-stig';
 import { TESTDATA as TESTDATA_DIR } from '../../../test/testdata';
 
 const TESTDATA = TESTDATA_DIR;
@@ -162,6 +164,27 @@ describe('import of XML files', () => {
 });
 
 describe('import of archives', () => {
+  it.each([
+    ['a name without a marking', 'sample.xml', 'Unclassified'],
+    ['a CUI name', 'CUI_sample.xml', 'CUI'],
+  ])('reads a STIG with %s as the opened file of the same name reads it', async (_name, file, marking) => {
+    const path = join(dir, file);
+    writeFileSync(path, benchmark('Same_STIG', [{ id: '1', version: 'S-1' }, { id: '2', version: 'S-2' }]));
+    await importFiles(path);
+    const [entry] = listings()[0]!.entries;
+    const library = await app_state.database.loadLibraryStig(entry!.uuid);
+    const opened = await load_opened_stig({
+      id: 'Same_STIG', uuid: 'opened', zip_path: null, stig_path: path, title: 'Same_STIG', classification: get_classification(file), pdfs: [], display_name: 'Same_STIG',
+    });
+    if (!('stig' in opened)) throw new Error('not loaded');
+    expect(library.classification).toBe(marking);
+    expect(opened.stig.classification).toBe(marking);
+    const compared = (rules: readonly Record<string, unknown>[]) =>
+      rules.map((rule) => [rule['rule_id'], rule['classification'], rule['check_content'], rule['rule_title'], rule['fix_text']]);
+    expect(compared(opened.stig.rule_list)).toEqual(compared(library.rule_list));
+    expect(opened.stig.rule_list.map((rule) => rule.classification)).toEqual([marking, marking]);
+  });
+
   it('stores the 25 STIGs of the sample archive with one .zip copy; a second import stores nothing', async () => {
     await importFiles(SAMPLE_ARCHIVE);
     let messages = progress();
