@@ -4,6 +4,7 @@ import { posix } from 'node:path';
 import type { DiscoveredStig, DiscoveryProgress } from '../../common/stig';
 import { getLogger } from '../logger';
 import { get_classification } from '../helpers';
+import { decode_xml } from '../helpers/text-decoding';
 import { get_stig_metadata } from './get-stig-metadata';
 import { ARCHIVE_LIMITS, ZipArchive, type ArchiveLimits } from './zip-archive';
 
@@ -62,7 +63,7 @@ async function search(
   for (const name of xmlNames) {
     const classification = get_classification(posix.basename(name));
     try {
-      const metadata = get_stig_metadata((await archive.read(name)).toString('utf8'));
+      const metadata = get_stig_metadata(decode_xml(await archive.read(name), name));
       if (metadata.title && metadata.id) {
         found.push({
           ...metadata,

@@ -1,6 +1,7 @@
 /** Reads back the XML text or PDF bytes of a located item. */
 import { readFile } from 'node:fs/promises';
 import type { StigLocator } from '../../common/stig';
+import { decode_xml } from '../helpers/text-decoding';
 import { getLogger } from '../logger';
 import { ARCHIVE_LIMITS, ZipArchive } from './zip-archive';
 
@@ -19,7 +20,7 @@ async function follow(archive: ZipArchive, path: string[]): Promise<string | Buf
   if (name === undefined) return undefined;
   if (name === '') throw new Error('Missing Path');
   const found = archive.has(name);
-  if (endsWith(name, '.xml')) return found ? (await archive.read(name)).toString('utf8') : undefined;
+  if (endsWith(name, '.xml')) return found ? decode_xml(await archive.read(name), name) : undefined;
   if (endsWith(name, '.pdf')) return found ? archive.read(name) : undefined;
   if (!found) throw new Error('Unable to get specified file');
   const nested = await ZipArchive.fromBuffer(await archive.read(name), ARCHIVE_LIMITS);
@@ -49,7 +50,7 @@ export async function get_content(locator: StigLocator<ZipArchive>): Promise<str
       archive.close();
     }
   } else if (stigPath && endsWith(stigPath, '.xml')) {
-    content = await readFile(stigPath, 'utf8');
+    content = decode_xml(await readFile(stigPath), stigPath);
   } else if (stigPath && endsWith(stigPath, '.pdf')) {
     content = await readFile(stigPath);
   }

@@ -6,6 +6,7 @@ import type { DiscoveredStig, PathLoadResult, StigMetadata } from '../../common/
 import { getLogger } from '../logger';
 import { findStigsInZip, type DiscoveryProgressCallback } from './find-stigs-in-zip';
 import { get_classification } from '../helpers';
+import { decode_xml } from '../helpers/text-decoding';
 import { get_stig_metadata } from './get-stig-metadata';
 
 const log = getLogger('load-stigs-from-path-list');
@@ -56,7 +57,7 @@ export async function load_stigs_from_path_list(
     const classification = get_classification(filename);
     let text = '';
     try {
-      text = await readFile(path, 'utf8');
+      text = decode_xml(await readFile(path), path);
     } catch (err) {
       log.error(`Unable to read ${path}:`, (err as Error).message);
     }

@@ -14,6 +14,7 @@ import {
   type RuleCounts,
   type TargetData,
 } from '../../../common/checklist';
+import { decode_text } from '../../helpers/text-decoding';
 import { replaceFile } from './replace-file';
 
 /** Fields the interface keeps on a checklist that never go into the file. */
@@ -101,7 +102,7 @@ export function parseChecklist(text: string): Checklist {
 }
 
 export async function readChecklistFile(path: string): Promise<Checklist> {
-  return parseChecklist(await readFile(path, 'utf8'));
+  return parseChecklist(decode_text(await readFile(path)));
 }
 
 /**

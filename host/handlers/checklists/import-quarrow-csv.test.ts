@@ -136,6 +136,13 @@ describe('import-quarrow-csv', () => {
     expect(await importCsv()).toMatchObject({ canceled: false, filePath: file, summary: { total: 1 }, checklist: { stigs: [{ id: 'B' }] } });
   });
 
+  it('reads a UTF-16 file behind its byte-order mark', async () => {
+    const file = join(dir, 'wide.csv');
+    writeFileSync(file, Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(`${HEADER}\r\n${row('B', 'SV-1', 'Open')}\r\n`, 'utf16le')]));
+    shell.answerOpen({ canceled: false, filePaths: [file] });
+    expect(await importCsv()).toMatchObject({ canceled: false, summary: { total: 1 }, checklist: { stigs: [{ id: 'B' }] } });
+  });
+
   it('replies an error record for a header problem', async () => {
     const file = join(dir, 'h.csv');
     writeFileSync(file, `${HEADER}\n`);

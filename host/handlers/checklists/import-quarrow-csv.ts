@@ -12,6 +12,7 @@ import type {
   CsvTargetData,
 } from '../../../common/checklist';
 import type { AppState } from '../../app-state';
+import { decode_text } from '../../helpers/text-decoding';
 import { restoreCell } from '../exporters/csv-cells';
 import type { Handler } from '../types';
 import { REQUIRED_CSV_HEADERS as REQUIRED_HEADERS } from '../../../common/csv-headers';
@@ -159,7 +160,7 @@ export function importQuarrowCSV(app_state: AppState): Handler {
     const filePath = result.filePaths[0];
     if (result.canceled || !filePath) return { canceled: true };
     try {
-      const parsed = parseQuarrowCSV(await readFile(filePath, 'utf8'));
+      const parsed = parseQuarrowCSV(decode_text(await readFile(filePath)));
       if (isError(parsed)) return { canceled: false, error: parsed };
       return { canceled: false, checklist: parsed.checklist, filePath, summary: parsed.summary };
     } catch (err) {

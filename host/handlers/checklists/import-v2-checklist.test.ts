@@ -94,6 +94,38 @@ describe("reading a peer's CKL files", () => {
   });
 });
 
+describe('text encodings', () => {
+  const text = (declaration: string) =>
+    `<?xml version="1.0" encoding="${declaration}"?>` + ckl([IDS + '<COMMENTS>Café Zürich</COMMENTS>'], '<HOST_NAME>Zürich</HOST_NAME>');
+  const bytesFile = (name: string, bytes: Buffer) => {
+    const path = join(dir, name);
+    writeFileSync(path, bytes);
+    return path;
+  };
+
+  it.each([
+    ['ISO-8859-1', () => Buffer.from(text('ISO-8859-1'), 'latin1')],
+    ['windows-1252', () => Buffer.from(text('windows-1252'), 'latin1')],
+    ['UTF-16 behind its byte-order mark', () => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text('UTF-16'), 'utf16le')])],
+    ['UTF-8', () => Buffer.from(text('UTF-8'))],
+  ])('reads a CKL in %s', async (_name, bytes) => {
+    const checklist = await readCklFiles([bytesFile('enc.ckl', bytes())]);
+    expect(checklist.target_data.host_name).toBe('Zürich');
+    expect(checklist.stigs[0]!.rules[0]!.comments).toBe('Café Zürich');
+  });
+
+  it('refuses a CKL in an encoding it cannot decode, naming it', async () => {
+    await expect(readCklFiles([bytesFile('enc.ckl', Buffer.from(text('x-mac-klingon')))])).rejects.toThrow(/"x-mac-klingon"/);
+  });
+
+  it('writes UTF-8 whatever the file it was read from', async () => {
+    const checklist = await readCklFiles([bytesFile('enc.ckl', Buffer.from(text('ISO-8859-1'), 'latin1'))]);
+    const written = writeCkl(checklist.stigs, checklist.target_data as never);
+    expect(written.startsWith('<?xml version="1.0" encoding="UTF-8"?>')).toBe(true);
+    expect(Buffer.from(written, 'utf8').includes(Buffer.from('Café Zürich', 'utf8'))).toBe(true);
+  });
+});
+
 describe('reading one VULN', () => {
   it.each([
     ['a known status word', '<STATUS>NotAFinding</STATUS>', { status: 'not_a_finding' }],

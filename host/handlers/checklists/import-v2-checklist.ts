@@ -16,6 +16,7 @@ import {
 import { XCCDF_READER_DEFAULTS, type XmlRecord, type XmlValue } from '../../../common/stig';
 import type { AppState } from '../../app-state';
 import { parse_xml_string } from '../../file-operations/parse-xml-string';
+import { decode_xml } from '../../helpers/text-decoding';
 import { asList, recordOf, textOf } from '../../helpers/xml-record';
 import { getLogger } from '../../logger';
 import type { RequestEvent } from '../../platform/shell';
@@ -69,7 +70,7 @@ export async function readCklFiles(paths: string[]): Promise<Checklist> {
   };
   for (const path of paths) {
     log.info('[Import CKL Handler]: Reading', path);
-    const read = parseCkl(await readFile(path, 'utf8'));
+    const read = parseCkl(decode_xml(await readFile(path)));
     checklist.target_data = read.target_data;
     checklist.stigs.push(...read.stigs);
   }

@@ -15,6 +15,7 @@ import { XCCDF_READER_DEFAULTS, type XmlNode, type XmlRecord, type XmlValue } fr
 import type { AppState } from '../../app-state';
 import { parse_xml_string } from '../../file-operations/parse-xml-string';
 import { recordOf, textOf } from '../../helpers/xml-record';
+import { decode_xml } from '../../helpers/text-decoding';
 import { getLogger } from '../../logger';
 import type { RequestEvent } from '../../platform/shell';
 import type { Handler } from '../types';
@@ -47,7 +48,7 @@ export function importXCCDF(app_state: AppState): Handler {
     settings.saveLastPath(filePath);
     let text: string;
     try {
-      text = await readFile(filePath, 'utf8');
+      text = decode_xml(await readFile(filePath));
     } catch (err) {
       log.error('Error importing XCCDF', filePath, err);
       throw err;

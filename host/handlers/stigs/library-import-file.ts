@@ -15,6 +15,7 @@ import { parse_stig } from '../../file-operations/parse-stig';
 import { ZipArchive } from '../../file-operations/zip-archive';
 import { stig_marking } from '../../helpers/classification';
 import { display_error, markup } from '../../helpers/error-report';
+import { decode_xml } from '../../helpers/text-decoding';
 import type { ShellWindow } from '../../platform/shell';
 import { sendProgress } from './library-progress';
 
@@ -147,7 +148,7 @@ export async function loadXML(run: ImportRun, path: string, archive_uuid: string
   const classification = get_classification(basename(path));
   let hash = '';
   try {
-    const text = await readFile(path, 'utf8');
+    const text = decode_xml(await readFile(path), path);
     hash = digest(text);
     if (isKnown(run, hash)) {
       c.dupes++;
