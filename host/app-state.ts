@@ -89,6 +89,23 @@ export class AppState {
     }
   }
 
+  /** The page window ids under which the window reported unsaved work still pending. */
+  private unsavedReportsOf(window: ShellWindow): string[] {
+    return [...this.promptWindows].filter(([id, win]) => win === window && hasUnsavedEntry(this.should_prompt.get(id))).map(([id]) => id);
+  }
+
+  hasUnsavedWork(window: ShellWindow): boolean {
+    return this.unsavedReportsOf(window).length > 0;
+  }
+
+  /** Asks about each unsaved report of the window; true when it may close. */
+  async mayCloseWindow(window: ShellWindow): Promise<boolean> {
+    for (const id of this.unsavedReportsOf(window)) {
+      if (!(await this.canWindowClose({ sender: window }, id))) return false;
+    }
+    return true;
+  }
+
   getUnsavedDialogMessage(checklists: number, collection: unknown): string {
     const hasCollection = isNonZero(collection);
     if (hasCollection && isNonZero(checklists)) {
@@ -104,9 +121,9 @@ export class AppState {
   async canWindowClose(event: RequestEvent, windowId?: unknown): Promise<boolean> {
     const entry = windowId === undefined ? undefined : this.should_prompt.get(String(windowId));
     if (!entry) return true;
+    if (!hasUnsavedEntry(entry)) return true;
     const collection = entry.get('collection');
     const checklists = Number(entry.get('checklists') ?? 0) || 0;
-    if (!isNonZero(collection) && !isNonZero(checklists)) return true;
     const buttons = ['Yes ', 'No '];
     const { response } = await this.shell.showMessageBox(event.sender, {
       type: 'question',
@@ -118,6 +135,11 @@ export class AppState {
     });
     return buttons[response] !== 'No ';
   }
+}
+
+function hasUnsavedEntry(entry: PromptEntry | undefined): boolean {
+  if (!entry) return false;
+  return isNonZero(entry.get('collection')) || isNonZero(Number(entry.get('checklists') ?? 0) || 0);
 }
 
 function isNonZero(value: unknown): boolean {

@@ -7,6 +7,7 @@ import { getMainLogger } from './logger';
 import type { RequestEvent, SecondInstanceInfo, Shell, ShellWindow } from './platform/shell';
 import {
   bring_to_foreground,
+  closeAfterApproval,
   createSplashWindow,
   getLoadCallback,
   openNewAppWindow,
@@ -188,9 +189,7 @@ export class Startup {
     // The splash page is not in `windows`: the window to close is always the sender itself.
     const window = event.sender;
     // The page's id is only a hint: the question is about the unsaved work of the sender itself.
-    if (await this.app_state.canWindowClose(event, this.app_state.promptIdOf(window, windowId))) {
-      if (!window.isDestroyed()) window.close();
-    }
+    if (await this.app_state.canWindowClose(event, this.app_state.promptIdOf(window, windowId))) closeAfterApproval(window);
   }
 
   async load_checklist_shell(filePath: string, window: ShellWindow): Promise<void> {

@@ -129,6 +129,26 @@ describe('unsaved work on exit', () => {
     expect(app_state.getPromptWindow('w1')).toBe(second);
   });
 
+  it('holds any close of a window with unsaved work until the answer: "No " keeps it, "Yes " closes it', async () => {
+    const { shell, app_state } = state();
+    const win = await openNewAppWindow(app_state, () => undefined);
+    const other = await openNewAppWindow(app_state, () => undefined);
+    app_state.setShouldPrompt({ sender: win }, 'w1', 'checklists', 1);
+    shell.answerMessage({ response: 1 });
+    win.close();
+    await new Promise((r) => setImmediate(r));
+    expect(win.isDestroyed()).toBe(false);
+    expect(shell.dialogs.map((d) => d.window)).toEqual([win]);
+    shell.answerMessage({ response: 0 });
+    win.close();
+    await new Promise((r) => setImmediate(r));
+    expect(win.isDestroyed()).toBe(true);
+    // A window without unsaved reports closes without a question.
+    other.close();
+    expect(other.isDestroyed()).toBe(true);
+    expect(shell.dialogs).toHaveLength(2);
+  });
+
   it('drops the reports of a window once it has closed', async () => {
     const { app_state } = state();
     const first = await openNewAppWindow(app_state, () => undefined);

@@ -138,13 +138,46 @@ export function addWindowListeners(window: ShellWindow, app_state: AppState): vo
   window.on('resize', () => window.setZoomLevel(zoomOf(app_state)));
 }
 
-/** Saves the closing window's normal bounds at once, synchronously. */
+/** Windows whose unsaved work the user has agreed to give up (or that have none left to ask about). */
+const closeApproved = new WeakSet<ShellWindow>();
+/** Windows whose unsaved-work question is on screen: a second close asks nothing more. */
+const closeAsking = new WeakSet<ShellWindow>();
+
+/** Closes the window after its unsaved-work question has been answered "Yes " (or had nothing to ask). */
+export function closeAfterApproval(window: ShellWindow): void {
+  closeApproved.add(window);
+  if (!window.isDestroyed()) window.close();
+}
+
+/**
+ * Every close of a window (the page's Close Window, the window manager, the browser's keys) holds
+ * while the window has unsaved work, until the user answers the unsaved-work question; then saves
+ * the closing window's normal bounds at once, synchronously.
+ */
 export function handleWindowClose(event: WindowCloseEvent, app_state: AppState): void {
+  const window = event.sender;
+  if (!closeApproved.has(window) && app_state.hasUnsavedWork(window)) {
+    event.preventDefault();
+    void askThenClose(window, app_state);
+    return;
+  }
   logger.info('Application window shutting down');
   try {
     app_state.settings_manager.setPrivateSettingsSync({ bounds: event.sender.getNormalBounds() });
   } catch (err) {
     logger.error('Could not save window bounds', err);
+  }
+}
+
+async function askThenClose(window: ShellWindow, app_state: AppState): Promise<void> {
+  if (closeAsking.has(window)) return;
+  closeAsking.add(window);
+  try {
+    if (await app_state.mayCloseWindow(window)) closeAfterApproval(window);
+  } catch (err) {
+    logger.error('Could not ask about unsaved work', err);
+  } finally {
+    closeAsking.delete(window);
   }
 }
 

@@ -3,6 +3,16 @@
  * and APPDATA and headless windows, and talks to its shell over the test-driver socket
  * (QUARROW_TEST_DRIVER) to list windows, run script in pages, click, type, take screenshots and
  * answer the shell's own dialogs.
+ *
+ * Headful suites: `HostProcess.start({ headful: true })` (or QUARROW_E2E_HEADFUL=1 for every suite)
+ * runs the host in real windows on a display with a window manager: the current DISPLAY when one
+ * runs a window manager there, else a virtual screen (Xvfb + openbox) this test process starts once
+ * and ends on exit. On such a host:
+ * - `closeAsWindowManager(id, 'frame' | 'Alt+F4')` closes the window as its close button or the
+ *   window manager's Alt+F4 does (the browser is asked to close, as by a user);
+ * - `keyboard(id, key, selector?)` focuses the field and presses the key on the real keyboard, so
+ *   that the browser's own shortcuts see it as well as the page (headless: through the page only);
+ * - `xWindow(id)` is the window's X id, for other X tools (`xTool(host.display, 'xdotool', [...])`).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,8 +20,10 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { DriverCommand, DriverWindowInfo } from '../../host/platform/chromium/test-driver-link';
+import { headfulDisplay, xKeyName, xTool } from './headful-display';
 
 export type { DriverWindowInfo };
+export { headfulDisplay, xTool };
 
 const ROOT = resolve(__dirname, '..', '..');
 
@@ -26,6 +38,8 @@ export interface StartOptions {
   home?: string;
   /** Wait for the host to connect to the driver (default true); a host that quits at once never does. */
   connect?: boolean;
+  /** Real windows on a display with a window manager (default: QUARROW_E2E_HEADFUL=1). */
+  headful?: boolean;
 }
 
 export interface MessageDialogState {
@@ -89,6 +103,8 @@ export async function waitFor<T>(probe: () => Promise<T> | T, options: WaitOptio
 
 export class HostProcess {
   output = '';
+  /** The X display of a headful host (DISPLAY value); undefined when headless. */
+  display: string | undefined;
   private socket: Socket | undefined;
   private buffer = '';
   private nextId = 1;
@@ -128,20 +144,23 @@ export class HostProcess {
     const server = createServer();
     await new Promise<void>((r) => server.listen(socketPath, r));
     const entry = options.entry ?? join(ROOT, 'dist', 'host', 'test', 'e2e', 'app-host.js');
+    const headful = options.headful ?? process.env['QUARROW_E2E_HEADFUL'] === '1';
+    const display = headful ? await headfulDisplay() : undefined;
     const child = spawn(process.execPath, [entry, ...(options.args ?? [])], {
       cwd: ROOT,
       env: {
         ...process.env,
         HOME: join(home, 'home'),
         APPDATA: join(home, 'appdata'),
-        // QUARROW_E2E_HEADFUL=1 runs the suites in real windows (needs a display).
-        QUARROW_HEADLESS: process.env['QUARROW_E2E_HEADFUL'] === '1' ? '0' : '1',
+        QUARROW_HEADLESS: headful ? '0' : '1',
+        ...(display ? { DISPLAY: display } : {}),
         QUARROW_TEST_DRIVER: socketPath,
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const host = new HostProcess(child, home, server, options.home === undefined);
+    host.display = display;
     if (options.connect === false) return host;
     const socket = await Promise.race([
       new Promise<Socket>((r) => server.once('connection', r)),
@@ -299,6 +318,53 @@ export class HostProcess {
   }
   closeWindow(windowId: number): Promise<void> {
     return this.command({ cmd: 'close', windowId });
+  }
+
+  private headfulDisplay(what: string): string {
+    if (!this.display) throw new Error(`${what} needs a headful host (start it with headful: true)`);
+    return this.display;
+  }
+
+  /** The X window id of a headful host's window (found by a title set for the moment). */
+  async xWindow(windowId: number): Promise<string> {
+    const display = this.headfulDisplay('xWindow');
+    const marker = `quarrow-x-${process.pid}-${Math.floor(Math.random() * 1e9)}`;
+    const title = await this.evaluate<string>(windowId, `(() => { const t = document.title; document.title = ${JSON.stringify(marker)}; return t; })()`);
+    try {
+      return await waitFor(
+        async () => (await xTool(display, 'xdotool', ['search', '--name', `^${marker}$`]).catch(() => '')).trim().split('\n')[0],
+        { message: `No X window for window ${windowId}` },
+      );
+    } finally {
+      await this.evaluate(windowId, `document.title = ${JSON.stringify(title)}`).catch(() => undefined);
+    }
+  }
+
+  /** Closes the window as the window manager does: its close button ('frame') or its Alt+F4 key. */
+  async closeAsWindowManager(windowId: number, how: 'frame' | 'Alt+F4' = 'frame'): Promise<void> {
+    const display = this.headfulDisplay('closeAsWindowManager');
+    const xid = await this.xWindow(windowId);
+    if (how === 'frame') {
+      await xTool(display, 'wmctrl', ['-i', '-c', xid]);
+      return;
+    }
+    await xTool(display, 'xdotool', ['windowactivate', '--sync', xid]);
+    await xTool(display, 'xdotool', ['key', '--clearmodifiers', 'alt+F4']);
+  }
+
+  /**
+   * Presses a key ("Ctrl+w", "Ctrl+Shift+n", "F5", "Enter") with the focus in `selector` (when
+   * given). Headful: on the real keyboard of the active window, so the browser's own shortcuts
+   * see it too; headless: through the page's input only.
+   */
+  async keyboard(windowId: number, key: string, selector?: string): Promise<void> {
+    if (selector) {
+      await this.evaluate(windowId, `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) throw new Error('Nothing matches ' + ${JSON.stringify(selector)}); e.focus(); return true; })()`);
+    }
+    if (!this.display) return this.press(windowId, key);
+    const xid = await this.xWindow(windowId);
+    await xTool(this.display, 'xdotool', ['windowactivate', '--sync', xid]);
+    await xTool(this.display, 'xdotool', ['key', '--clearmodifiers', xKeyName(key)]);
   }
 
   /** The shell's own dialog open in the window, if any. */

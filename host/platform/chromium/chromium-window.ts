@@ -71,6 +71,8 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
   private zoomLevel = 0;
   private destroyed = false;
   private closing = false;
+  /** Navigations the host itself started and still waits for: their unload is not a close. */
+  private ownNavigations = 0;
 
   constructor(
     readonly id: number,
@@ -139,7 +141,7 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
     const forget = () => (this.loadWaiters = this.loadWaiters.filter((w) => w !== waiter));
     let result: CdpResult<'Page.navigate'>;
     try {
-      result = await this.session('Page.navigate', { url: this.host.pageUrl(this.kind) });
+      result = await this.navigate();
     } catch (error) {
       forget();
       if (this.destroyed) return;
@@ -201,8 +203,14 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
       case 'Page.domContentEventFired':
         this.applyZoom();
         break;
+      case 'Page.javascriptDialogOpening': {
+        const { type } = params as Protocol.Page.JavascriptDialogOpeningEvent;
+        if (type === 'beforeunload') this.onBeforeUnload();
+        break;
+      }
       case 'Page.loadEventFired': {
         this.applyZoom();
+        this.markUserActivation();
         this.loadedLoader = this.committedLoader;
         // Only the load of the navigation asked for: the blank page a window starts with may load late.
         const done = this.loadWaiters.filter((w) => w.loaderId !== undefined && w.loaderId === this.committedLoader);
@@ -226,7 +234,38 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
   private leaveForeignDocument(): void {
     if (!this.pageRequested || this.onAppOrigin(this.topUrl) || !/^(blob|about|data):/i.test(this.topUrl)) return;
     logger.warn(`Window ${this.id} left its page for ${this.topUrl.slice(0, 80)}; loading its page again`);
-    this.session('Page.navigate', { url: this.host.pageUrl(this.kind) }).catch((error) => logger.debug('Could not go back', error));
+    this.navigate().catch((error) => logger.debug('Could not go back', error));
+  }
+
+  private async navigate(): Promise<CdpResult<'Page.navigate'>> {
+    this.ownNavigations++;
+    try {
+      return await this.session('Page.navigate', { url: this.host.pageUrl(this.kind) });
+    } finally {
+      this.ownNavigations--;
+    }
+  }
+
+  /**
+   * The page's unload was vetoed (the preload always does): the host's own navigations and closes
+   * go on; any other is a close asked for from outside the page (the window manager's close
+   * button, Alt+F4, the browser's close key), which takes the window's close path instead.
+   */
+  private onBeforeUnload(): void {
+    const own = this.closing || this.destroyed || this.ownNavigations > 0;
+    this.session('Page.handleJavaScriptDialog', { accept: own }).catch((error) => logger.debug('Unload answer failed', error));
+    if (!own) this.close();
+  }
+
+  /**
+   * The browser asks about leaving a page only once the user has acted in it; the host's close
+   * path must hold from the first moment, so each document of an app window counts as acted in.
+   */
+  private markUserActivation(): void {
+    if (this.kind !== 'app' || this.mainContextId === undefined) return;
+    this.session('Runtime.evaluate', { expression: '0', contextId: this.mainContextId, userGesture: true }).catch((error) =>
+      logger.debug('No activation', error),
+    );
   }
 
   private forgetContext(id: number): void {

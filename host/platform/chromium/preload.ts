@@ -133,6 +133,9 @@ export function buildPreload(options: PreloadOptions): string {
   };
   window.addEventListener('resize', geometry);
   setInterval(geometry, 500);
+  // Every way the browser closes or leaves the page (window manager, keys) asks the host first: the
+  // host is told of the veto, answers it, and closes the window itself when it may.
+  window.addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = 'close'; });
   window.addEventListener('focus', () => post({ t: 'focus', focused: true }));
   window.addEventListener('blur', () => post({ t: 'focus', focused: false }));
 })();`;

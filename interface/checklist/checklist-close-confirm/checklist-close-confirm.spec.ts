@@ -27,7 +27,7 @@ function start() {
 describe('ChecklistCloseConfirmComponent', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('asks about a vetoed close and focuses Cancel after 100 ms; Cancel hides it and leaves the tab and the service alone', async () => {
+  it('asks about a vetoed close and focuses Cancel after 100 ms; Cancel hides it, keeps the tab and clears the pending close', async () => {
     const { el, unsaved, service } = start();
     expect(el('close-confirm')).toBeNull();
     vi.useFakeTimers();
@@ -40,7 +40,7 @@ describe('ChecklistCloseConfirmComponent', () => {
     await settle();
     expect(el('close-confirm')).toBeNull();
     expect(service.tab_manager.hasId('c1')).toBe(true);
-    expect(service.showDialogObservable.value).toBe('c1');
+    expect(service.showDialogObservable.value).toBeNull();
   });
 
   it('Close Without Saving closes the tab asked about and tells the host the new count', async () => {
@@ -66,14 +66,15 @@ describe('ChecklistCloseConfirmComponent', () => {
     expect(el('close-confirm')).toBeNull();
   });
 
-  it('after Cancel, a page built anew asks again about the same checklist; the next close attempt replaces the id', async () => {
+  it('after Cancel, a page built anew does not ask again; the next close attempt asks about its own checklist', async () => {
     const { el, unsaved, fixture, service } = start();
     await unsaved('c1');
     el('close-cancel')!.click();
     fixture.destroy();
     const again = TestBed.createComponent(ChecklistCloseConfirmComponent);
     again.detectChanges();
-    expect(again.componentInstance.close_confirm_dialog_id).toBe('c1');
+    expect(again.componentInstance.close_confirm_dialog_id).toBeNull();
+    expect(service.tab_manager.hasId('c1')).toBe(true);
     service.openChecklist(loadedChecklist('c2', [checklistStig('B', [checklistRule('R1')])]));
     service.tab_manager.setUnsaved('c2', true);
     await service.tab_manager.closeTab('c2');

@@ -59,7 +59,9 @@ export class ChecklistCloseConfirmComponent implements OnInit, OnDestroy {
     }
   }
 
+  /** Keeps the tab; the service forgets the pending close, so a page built anew does not ask again. */
   cancel(): void {
     this.close_confirm_dialog_id = null;
+    this.checklistService.cancelClose();
   }
 }

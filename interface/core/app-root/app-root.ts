@@ -6,6 +6,7 @@ import { ChecklistNavbarComponent } from '../checklist-navbar/checklist-navbar';
 import { DashboardNavbarComponent } from '../dashboard-navbar/dashboard-navbar';
 import { GuideNavbarComponent } from '../guide-navbar/guide-navbar';
 import { TypeService } from '../services/asset-type.service';
+import { BrowserKeysService } from '../services/browser-keys.service';
 import { ClassBannerService } from '../services/classification-banner.service';
 import { IpcService } from '../services/ipc.service';
 import { LabelService } from '../services/label.service';
@@ -52,6 +53,7 @@ export class RootComponent implements OnInit, OnDestroy {
   private readonly labelService = inject(LabelService);
   private readonly typeService = inject(TypeService);
   private readonly ipc = inject(IpcService);
+  private readonly browserKeys = inject(BrowserKeysService);
   private readonly logger = inject(LoggerService).getLogger('RootComponent');
   private routerEvents?: Subscription;
 
@@ -63,6 +65,8 @@ export class RootComponent implements OnInit, OnDestroy {
   });
 
   ngOnInit(): void {
+    // Before any page: a key the page's shortcuts do not take never reaches the browser.
+    this.browserKeys.install();
     void this.start();
   }
 

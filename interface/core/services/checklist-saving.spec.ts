@@ -286,6 +286,35 @@ describe('ChecklistService: closing', () => {
     expect(ipc.prompts().at(-1)).toBe(0);
   });
 
+  it('asks before closing an unsaved checklist without STIG entries whose target data was typed', async () => {
+    const { service } = setupChecklistService();
+    const id = service.newChecklist('x');
+    service.current_checklist!.target_data.host_name = 'web-01';
+    service.checklistChanged();
+    await service.tab_manager.closeTab(id);
+    expect(service.tab_manager.hasId(id)).toBe(true);
+    expect(service.showDialogObservable.value).toBe(id);
+  });
+
+  it('"Close Without Saving" writes nothing even with auto-save on', async () => {
+    const { service, ipc } = setupChecklistService({ checklistAutoSave: true });
+    openWithFile(service, 'a');
+    edit(service, 'a');
+    await service.closeWithoutSaving('a');
+    expect(service.tab_manager.hasId('a')).toBe(false);
+    expect(ipc.save_checklist).not.toHaveBeenCalled();
+    expect(ipc.prompts().at(-1)).toBe(0);
+  });
+
+  it('tells the host of an unsaved checklist however it opened', async () => {
+    const { service, ipc } = setupChecklistService();
+    ipc.import_v2_checklist.mockResolvedValueOnce({ canceled: false, checklist: loadedChecklist('v2', [checklistStig('S', [checklistRule('SV-1r1')])]) });
+    await service.import_v2_checklist();
+    expect(ipc.prompts().at(-1)).toBe(1);
+    service.openChecklist(loadedChecklist('m', [], { is_multi: true, has_path: false }));
+    expect(ipc.prompts().at(-1)).toBe(2);
+  });
+
   it('reports the unsaved count after a close from the tab bar', async () => {
     const { service, ipc } = setupChecklistService();
     const id = service.newChecklist('x');

@@ -102,11 +102,10 @@ describe('ChecklistService: tabs, opening and editing', () => {
     service.removeSTIG('nope');
     service.setRuleStatus(added.uuid, RuleStatus.OPEN);
     expect(added.status).toBe(RuleStatus.OPEN);
-    const reports = ipc.set_should_prompt.mock.calls.length;
     service.removeRule(added.uuid);
     expect(service.current_checklist!.stigs).toEqual([]);
     service.removeRule('nope');
-    expect(ipc.set_should_prompt.mock.calls.length).toBe(reports + 2);
+    expect(ipc.prompts().at(-1)).toBe(1);
   });
 
   it('filters by the filter set and then the effective severity, and resets the severity on tab change', () => {
@@ -193,7 +192,7 @@ describe('ChecklistService: tabs, opening and editing', () => {
     expect(service.tab_manager.active_tab).toMatchObject({ id: 'ckl', unsaved: true, title: 'ckl' });
     expect(checklist.has_path).toBe(false);
     expect(checklist.filter_set).toBeInstanceOf(FilterSet);
-    expect(ipc.set_should_prompt).not.toHaveBeenCalled();
+    expect(ipc.prompts()).toEqual([1]);
   });
 
   it('opens a checklist sent by the host and shows the checklist page; ignores canceled ones', () => {

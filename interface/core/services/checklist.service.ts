@@ -1,7 +1,8 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { BehaviorSubject, skip } from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged, map, skip } from 'rxjs';
 import {
+  blankTargetData,
   ChecklistMode,
   type Checklist,
   type ChecklistLoadResponse,
@@ -12,6 +13,7 @@ import {
   type CsvImportChecklist,
   type CsvImportResponse,
   type RuleCounts,
+  type TargetData,
   type XccdfImportResponse,
 } from '../../../common/checklist';
 import type { MainMenuMessage, RecentFileInfo, Settings } from '../../../common/settings';
@@ -122,8 +124,15 @@ export class ChecklistService {
     this.showDialogObservable = new BehaviorSubject<string | null>(null);
     void this.updateRecentFiles();
     this.tab_manager.tab_closed.subscribe(() => this.notifyChange());
-    // Every close, also one from the tab bar, changes the number of unsaved tabs the host knows of.
-    this.tab_manager.tab_closed.pipe(skip(1)).subscribe(() => this.updateShouldSavePrompt());
+    // However a tab opens, closes or changes (opened, imported, combined, built, merged, edited,
+    // saved), the host learns the new number of unsaved tabs: it asks before a window closes.
+    this.tab_manager.tab_list
+      .pipe(
+        map((tabs) => tabs.filter((tab) => tab.unsaved).length),
+        distinctUntilChanged(),
+        skip(1),
+      )
+      .subscribe((count) => this.reportUnsaved(count));
     this.ipc.on('open-checklist', (_event, payload) => this.onOpenChecklist(payload));
     this.ipc.on('main-menu', (_event, message) => this.onMainMenu(message));
     this.settingsService.subscribe((settings) => (this.settings = settings));
@@ -264,7 +273,6 @@ export class ChecklistService {
     if (this.current_checklist) this.edits.set(this.current_checklist, (this.edits.get(this.current_checklist) ?? 0) + 1);
     const tab = this.tab_manager.active_tab;
     if (tab) this.tab_manager.setUnsaved(tab.id, true);
-    this.updateShouldSavePrompt();
     this.autoSave();
     this.notifyChange();
   }
@@ -340,7 +348,6 @@ export class ChecklistService {
       return { canceled: true };
     }
     if (!reply || reply.canceled) {
-      this.updateShouldSavePrompt();
       return reply ?? { canceled: true };
     }
     if (!exportCopy) {
@@ -359,7 +366,6 @@ export class ChecklistService {
       this.tab_manager.updateTabMetadata(tab.id, changes);
     }
     this.tab_manager.updateTabList();
-    this.updateShouldSavePrompt();
     void this.updateRecentFiles();
     return reply;
   }
@@ -443,7 +449,8 @@ export class ChecklistService {
       this.log.warn(`Tried to close checklist id ${id}, but no checklist with that ID was found`);
       return false;
     }
-    if (checklist.has_path && tab.unsaved && this.settings?.checklistAutoSave) {
+    // "Close Without Saving" forces the close: auto-save must not write what the user gave up.
+    if (!force && checklist.has_path && tab.unsaved && this.settings?.checklistAutoSave) {
       if (this.autoSaveTimer !== null && this.auto_save_id === checklist.id) {
         clearTimeout(this.autoSaveTimer);
         this.autoSaveTimer = null;
@@ -451,7 +458,7 @@ export class ChecklistService {
       }
       await this.save(id);
     }
-    if (tab.unsaved && !force && (checklist.stigs?.length ?? 0) > 0) {
+    if (tab.unsaved && !force && ((checklist.stigs?.length ?? 0) > 0 || describesTarget(checklist.target_data))) {
       this.showDialogObservable.next(id);
       return false;
     }
@@ -464,9 +471,13 @@ export class ChecklistService {
     await this.tab_manager.closeTab(('newId' in reply && reply.newId) || id);
   }
 
+  /** The user kept the tab: no close is pending any more. */
+  cancelClose(): void {
+    this.showDialogObservable.next(null);
+  }
+
   async closeWithoutSaving(id: string): Promise<void> {
     await this.tab_manager.closeTab(id, true);
-    this.updateShouldSavePrompt();
   }
 
   closeCurrentChecklist(): void {
@@ -475,12 +486,10 @@ export class ChecklistService {
     this.tab_manager
       .closeTab(tab.id)
       .catch((err: unknown) => this.log.error(`Closing checklist failed: ${failureText(err)}`));
-    this.updateShouldSavePrompt();
   }
 
   /** Tells the host how many checklist tabs hold unsaved work. */
-  updateShouldSavePrompt(): void {
-    const count = this.tab_manager.tabs.filter((tab) => tab.unsaved).length;
+  private reportUnsaved(count: number): void {
     this.ipc.set_should_prompt('checklists', count).catch((err: unknown) => {
       this.log.error(`Reporting unsaved checklists failed: ${failureText(err)}`);
     });
@@ -669,4 +678,12 @@ export class ChecklistService {
       this.log.error(`Import failed: ${failureText(openErr)}`);
     }
   }
+}
+
+/** Whether the user has typed anything into the checklist's target data. */
+function describesTarget(target: TargetData | undefined): boolean {
+  if (!target) return false;
+  const blank = blankTargetData() as unknown as Record<string, unknown>;
+  const typed = target as unknown as Record<string, unknown>;
+  return Object.keys(blank).some((key) => (typed[key] ?? blank[key] ?? '') !== (blank[key] ?? ''));
 }
