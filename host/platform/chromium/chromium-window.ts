@@ -73,6 +73,8 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
   private closing = false;
   /** Navigations the host itself started and still waits for: their unload is not a close. */
   private ownNavigations = 0;
+  /** The page itself asked to navigate (script, link, reload): its unload is not a close either. */
+  private pageNavigating = false;
 
   constructor(
     readonly id: number,
@@ -195,6 +197,7 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
       case 'Page.frameNavigated': {
         const { frame } = params as Protocol.Page.FrameNavigatedEvent;
         if (frame.parentId !== undefined) break;
+        this.pageNavigating = false;
         this.topUrl = frame.url;
         this.committedLoader = frame.loaderId;
         this.leaveForeignDocument();
@@ -202,6 +205,15 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
       }
       case 'Page.domContentEventFired':
         this.applyZoom();
+        break;
+      case 'Page.frameRequestedNavigation': {
+        // The browser reports it just before it asks the page about leaving.
+        const { frameId } = params as Protocol.Page.FrameRequestedNavigationEvent;
+        if (frameId === this.targetId) this.pageNavigating = true;
+        break;
+      }
+      case 'Page.frameClearedScheduledNavigation':
+        this.pageNavigating = false;
         break;
       case 'Page.javascriptDialogOpening': {
         const { type } = params as Protocol.Page.JavascriptDialogOpeningEvent;
@@ -247,12 +259,13 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
   }
 
   /**
-   * The page's unload was vetoed (the preload always does): the host's own navigations and closes
+   * The page's unload was vetoed (the preload always does): navigations and the host's own closes
    * go on; any other is a close asked for from outside the page (the window manager's close
    * button, Alt+F4, the browser's close key), which takes the window's close path instead.
    */
   private onBeforeUnload(): void {
-    const own = this.closing || this.destroyed || this.ownNavigations > 0;
+    const own = this.closing || this.destroyed || this.ownNavigations > 0 || this.pageNavigating;
+    this.pageNavigating = false;
     this.session('Page.handleJavaScriptDialog', { accept: own }).catch((error) => logger.debug('Unload answer failed', error));
     if (!own) this.close();
   }
