@@ -315,10 +315,13 @@ describe('FilterSet', () => {
     expect(ids(new FilterSet(false, false, undefined, filters, match).applyRuleset(rules))).toEqual(expected);
   });
 
-  it('under any, a rule sharing a rule id with a taken rule leaves the pool with it', () => {
+  it('under any, two copies of one rule (two copies of a STIG) each pass by their own row', () => {
     const twins = [rule({ rule_id: 'T', severity: 'high' }), rule({ rule_id: 'T', severity: 'low', rule_title: 'audit' })];
     const set = new FilterSet(false, false, undefined, [row(S.SEVERITY, V.IS, 'high'), row(S.TITLE, V.CONTAINS, 'audit')], FilterType.ANY);
-    expect(set.applyRuleset(twins)).toEqual([twins[0]]);
+    const result = set.applyRuleset(twins);
+    expect(result).toHaveLength(2);
+    expect(result[0]).toBe(twins[0]);
+    expect(result[1]).toBe(twins[1]);
   });
 
   it('changes neither the rules nor the filter set, and fails on an invalid verb', () => {

@@ -27,14 +27,15 @@ export class FilterSet {
     if (active.length === 0) return rules;
     if (this.match_type === FilterType.ANY) {
       const result: T[] = [];
-      const taken = new Set<string | undefined>();
+      // Taken by the rule itself, not its id: two copies of one STIG share every rule id.
+      const taken = new Set<T>();
       let pool = rules;
       for (const row of active) {
         for (const rule of pool.filter((candidate) => ruleMatchesFilter(candidate, row))) {
           result.push(rule);
-          taken.add(rule.rule_id);
+          taken.add(rule);
         }
-        pool = pool.filter((rule) => !taken.has(rule.rule_id));
+        pool = pool.filter((rule) => !taken.has(rule));
       }
       return result;
     }
