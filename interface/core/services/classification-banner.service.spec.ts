@@ -93,7 +93,7 @@ describe('ClassBannerService', () => {
     ['unclassified markings only', [CUI, UNCLASSIFIED], { rules: ['Unclassified'] }, undefined],
     ['UNCLASS in any case', [UNCLASS, CUI], { rules: ['unClass'] }, undefined],
     ['an unclassified option first decides', [UNCLASSIFIED, CUI], { rules: ['CUI', 'Unclassified'] }, undefined],
-    ['another case does not match', [CUI, FOUO], { rules: ['cui'] }, undefined],
+    ['a comment marked in lower case shows its banner', [CUI, FOUO], { rules: ['FOUO'], comments: ['cui'] }, 'CUI'],
     ['unknown markings never show', [CUI], { rules: ['SECRET'] }, undefined],
     ['a comment marking counts', [CUI, FOUO], { rules: ['FOUO'], comments: ['CUI'] }, 'CUI'],
     ['the target data counts', [CUI, FOUO], { rules: ['FOUO'], target: 'CUI' }, 'CUI'],

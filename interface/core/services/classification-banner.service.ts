@@ -12,8 +12,9 @@ import type { TabRecord } from './tab-manager';
 
 const NO_BANNER = new Set(['unclassified', 'unclass']);
 
+/** Markings are kept in lower case: a comment marked "cui" is as much CUI as one marked "CUI". */
 function addMarking(set: Set<string>, marking: unknown): void {
-  if (typeof marking === 'string' && marking !== '') set.add(marking);
+  if (typeof marking === 'string' && marking !== '') set.add(marking.toLowerCase());
 }
 
 /** Chooses the marking the navigation bars' banner shows for what the current page displays. */
@@ -81,7 +82,7 @@ export class ClassBannerService {
       : this.page.startsWith('/stig_explorer')
         ? this.present_classifications_explorer
         : undefined;
-    const candidate = present && this.classification_options.find((option) => present.has(option.classification));
+    const candidate = present && this.classification_options.find((option) => present.has(String(option.classification).toLowerCase()));
     const shown = candidate && !NO_BANNER.has(String(candidate.classification).toLowerCase()) ? candidate : undefined;
     this.highestClass.next(shown);
   }
