@@ -15,7 +15,8 @@ describe('the checklist score', () => {
     ['no open or passed rules', rules([RuleStatus.NOT_REVIEWED, '10'], [RuleStatus.NOT_APPLICABLE, '10']), 0],
     ['one open, one passed of equal weight', rules([RuleStatus.OPEN, '10'], [RuleStatus.NOT_A_FINDING, '10']), 50],
     ['passed 10 against open 20', rules([RuleStatus.OPEN, '20'], [RuleStatus.NOT_A_FINDING, '10']), 33],
-    ['a weight below 1 against a divisor of at least 1', rules([RuleStatus.NOT_A_FINDING, '0.5']), 50],
+    ['one passed rule of weight 0.5 and nothing open', rules([RuleStatus.NOT_A_FINDING, '0.5']), 100],
+    ['weights below 1 on both sides', rules([RuleStatus.OPEN, '0.25'], [RuleStatus.NOT_A_FINDING, '0.75']), 75],
     ['missing and empty weights', rules([RuleStatus.NOT_A_FINDING, undefined], [RuleStatus.OPEN, '']), 0],
   ])('is floor(passed / counted) for %s', (_name, list, score) => {
     expect(checklistScore(loadedChecklist('c', [checklistStig('S', list)]) as OpenChecklist)).toBe(score);

@@ -30,7 +30,8 @@ export function checklistScore(checklist: OpenChecklist | null | undefined): num
       counted += weight;
     }
   }
-  return Math.floor((passed / Math.max(counted, 1)) * 100);
+  // Weights below 1 are common; only a checklist with nothing counted scores 0.
+  return counted > 0 ? Math.floor((passed / counted) * 100) : 0;
 }
 
 /** The score and the description of the system under review, edited in the active checklist itself. */
