@@ -232,6 +232,8 @@ export interface XccdfResults {
   time: string;
   /** Dovel results only: empty or one record. */
   target_data?: ResultsTargetData[];
+  /** How many test results the file held when more than one; the latest is the one read. */
+  test_result_count?: number;
 }
 
 export type XccdfImportResponse =
@@ -280,7 +282,7 @@ export interface CsvImportStig {
   rules: CsvImportRule[];
 }
 
-/** The checklist skeleton read from a CSV file: one STIG entry and the first row's target data. */
+/** The checklist skeleton read from a CSV file: one STIG entry per Benchmark ID and the first row's target data. */
 export interface CsvImportChecklist {
   stigs: CsvImportStig[];
   target_data: CsvTargetData;

@@ -57,26 +57,45 @@ describe('parseQuarrowCSV', () => {
     expect(() => parseQuarrowCSV(text)).toThrow(message);
   });
 
-  it('puts rows of several STIGs under the first benchmark id, trimmed, statuses as written', () => {
+  it('gives one STIG entry per Benchmark ID in order of first appearance, trimmed, statuses as written', () => {
     const text = [
       'preamble before the header',
       HEADER,
       row('', 'SV-0', 'open'),
       row('  RHEL_8  ', ' SV-1 ', 'not a finding', '" spaced , comment "'),
       row('VPN', 'SV-2', 'Not Applicable'),
-      'VPN,SV-3',
+      row('RHEL_8', 'SV-3', ''),
     ].join('\r\n');
     const { checklist, summary } = parsed(text);
     expect(summary).toEqual({ total: 4, headers: [...REQUIRED_HEADERS] });
-    expect(checklist.stigs).toHaveLength(1);
-    const stig = checklist.stigs[0]!;
-    expect(stig).toMatchObject({ id: 'RHEL_8', stig_id: 'RHEL_8', benchmark_id: 'RHEL_8' });
-    expect(stig.rules.map((r) => [r.rule_id, r.rule_id_src, r.stig_id, r.status, r.comments])).toEqual([
+    expect(checklist.stigs.map((stig) => [stig.id, stig.stig_id, stig.benchmark_id])).toEqual([
+      ['RHEL_8', 'RHEL_8', 'RHEL_8'],
+      ['VPN', 'VPN', 'VPN'],
+    ]);
+    const rules = checklist.stigs.flatMap((stig) => stig.rules);
+    expect(rules.map((r) => [r.rule_id, r.rule_id_src, r.stig_id, r.status, r.comments])).toEqual([
       ['SV-0', 'SV-0', 'RHEL_8', 'open', ''],
       ['SV-1', 'SV-1', 'RHEL_8', 'not a finding', 'spaced , comment'],
-      ['SV-2', 'SV-2', 'RHEL_8', 'Not Applicable', ''],
       ['SV-3', 'SV-3', 'RHEL_8', '', ''],
+      ['SV-2', 'SV-2', 'VPN', 'Not Applicable', ''],
     ]);
+  });
+
+  const tenRows = Array.from({ length: 10 }, (_, i) => row('B', `SV-${i}`, 'Open', `c${i}`));
+  it.each([
+    ['an unbalanced quote that swallows the rows after it', [HEADER, ...tenRows.slice(0, 3), row('B', 'SV-x', 'Open', '"open quote'), ...tenRows.slice(3, 6), row('B', 'SV-y', 'Open', 'closing" "x"'), ...tenRows.slice(6)], /line \d+/],
+    ['a quote never closed', [HEADER, ...tenRows.slice(0, 5), row('B', 'SV-x', 'Open', '"open quote'), ...tenRows.slice(5)], /Quote Not Closed.*line \d+/],
+    ['a file cut short inside its last row', [HEADER, ...tenRows.slice(0, 4), 'B,SV-4,Open,c'], /line 6 has 4 columns where the header has 12/],
+    ['a row with cells beyond the header', [HEADER, `${tenRows[0]},stray`], /line 2 has 13 columns/],
+  ])('reports %s with its line and imports nothing', (_name, lines, message) => {
+    const result = failure(lines.join('\n'));
+    expect(result.type).toBe('parse_error');
+    expect(result.message).toMatch(/^The CSV file could not be read completely, so nothing was imported\./);
+    expect(result.message).toMatch(message);
+  });
+
+  it('accepts empty cells beyond the header, as spreadsheets write them', () => {
+    expect(parsed(`${HEADER}\n${tenRows[0]},,\n`).checklist.stigs[0]!.rules.map((r) => r.comments)).toEqual(['c0']);
   });
 
   it.each([
@@ -92,7 +111,7 @@ describe('parseQuarrowCSV', () => {
   it('reads quoted cells, lets a repeated header win later and takes target data from the first row', () => {
     const headers = [...REQUIRED_HEADERS, 'Comments', '__proto__'];
     const cells = ['B', 'SV-1', 'Open', 'first', '"multi\nline, ""quoted"""', 'high', 'r', 'f.q.dn', '1.2.3.4', 'mac', 'host', 'Web Review', 'second', 'p'];
-    const { checklist } = parsed(`${headers.join(',')}\n${cells.join(',')}\n${row('B', 'SV-2', 'Open')}\n`);
+    const { checklist } = parsed(`${headers.join(',')}\n${cells.join(',')}\n${row('B', 'SV-2', 'Open')},,\n`);
     const [first, second] = checklist.stigs[0]!.rules;
     const target = { fqdn: 'f.q.dn', ip_address: '1.2.3.4', mac_address: 'mac', host_name: 'host', technology_area: 'Web Review' };
     expect(first).toEqual({

@@ -1,6 +1,6 @@
 /**
- * Reads a CSV checklist export back as a checklist skeleton: one STIG entry with a rule per data
- * row. Matching the rules against the open checklist and validating them is the page's work.
+ * Reads a CSV checklist export back as a checklist skeleton: one STIG entry per Benchmark ID with
+ * a rule per data row. Matching the rules against the open checklist and validating them is the page's work.
  */
 import { readFile } from 'node:fs/promises';
 import { parse } from 'csv-parse/sync';
@@ -53,6 +53,7 @@ export const MISSING_HEADERS_MESSAGE =
   'Missing or invalid header(s) detected. Please ensure your CSV includes all required columns with the exact header names.';
 export const NO_DATA_ROWS_MESSAGE =
   'The CSV file contains headers but no data rows. Please verify the exported file and try again.';
+export const PARSE_ERROR_PREFIX = 'The CSV file could not be read completely, so nothing was imported.';
 export const BENCHMARK_ID_EMPTY_MESSAGE =
   'The "Benchmark ID" column is present but contains no data in any row. Quarrow needs at least one Benchmark ID value to identify which STIG the CSV belongs to. Please re-export the CSV from Quarrow or restore the Benchmark ID value, then try again.';
 
@@ -69,14 +70,60 @@ function isError(parsed: CsvImportParsed | CsvImportError): parsed is CsvImportE
   return 'type' in parsed;
 }
 
+interface ParsedRow {
+  cells: string[];
+  /** The file line the row ends on. */
+  line: number;
+}
+
+function parseError(detail: string): CsvImportError {
+  return { type: 'parse_error', message: `${PARSE_ERROR_PREFIX} ${detail}` };
+}
+
+/** The rows of the text with their line numbers, or the parser's reason with its line. */
+function parseRows(text: string): ParsedRow[] | CsvImportError {
+  try {
+    const records = parse(text, {
+      bom: true,
+      skip_empty_lines: true,
+      relax_column_count: true,
+      // Strict quotes: a quote left open is reported where it breaks the file, not read as text
+      // that swallows the rows after it.
+      info: true,
+    }) as unknown as { record: string[]; info: { lines: number } }[];
+    return records.map(({ record, info }) => ({ cells: record, line: info.lines }));
+  } catch (err) {
+    const line = (err as { lines?: unknown }).lines;
+    const where = typeof line === 'number' ? ` (line ${line})` : '';
+    return parseError(`${err instanceof Error ? err.message : String(err)}${where}`);
+  }
+}
+
+/**
+ * A data row with fewer cells than the header row is a file cut short or a quote left open that
+ * swallowed the rows after it; cells beyond the header are only accepted when empty.
+ */
+function badRow(headers: readonly string[], rows: readonly ParsedRow[]): CsvImportError | undefined {
+  for (const row of rows) {
+    const extra = row.cells.slice(headers.length);
+    if (row.cells.length < headers.length || extra.some((cell) => cell.trim() !== '')) {
+      return parseError(
+        `The row ending on line ${row.line} has ${row.cells.length} columns where the header has ${headers.length}: the file may be cut short or hold an unbalanced quote.`,
+      );
+    }
+  }
+  return undefined;
+}
+
 /** The checklist skeleton of the text, or the reason it cannot be imported; throws for text that is no export at all. */
 export function parseQuarrowCSV(text: string): CsvImportParsed | CsvImportError {
-  const rows = (
-    parse(text, { bom: true, skip_empty_lines: true, relax_column_count: true, relax_quotes: true }) as string[][]
-  ).filter((row) => {
-    const line = row.join(',').trim();
+  const parsed = parseRows(text);
+  if (!Array.isArray(parsed)) return parsed;
+  const lines = parsed.filter(({ cells }) => {
+    const line = cells.join(',').trim();
     return line !== '' && !BANNER_LINE.test(line);
   });
+  const rows = lines.map(({ cells }) => cells);
   if (rows.length === 0) throw new Error('No usable rows found.');
 
   const hasCell = (row: string[], name: string) => row.some((cell) => cell.trim().toLowerCase() === name);
@@ -95,18 +142,20 @@ export function parseQuarrowCSV(text: string): CsvImportParsed | CsvImportError 
     };
   }
 
-  const dataRows = rows
-    .slice(headerIndex + 1)
-    .filter((row) => row.some((cell) => cell.trim() !== ''))
-    .map((row) => dataRow(headers, row));
+  const filled = lines.slice(headerIndex + 1).filter(({ cells }) => cells.some((cell) => cell.trim() !== ''));
+  const broken = badRow(headers, filled);
+  if (broken) return broken;
+  const dataRows = filled.map(({ cells }) => dataRow(headers, cells));
   if (dataRows.length === 0) return { type: 'no_data_rows', message: NO_DATA_ROWS_MESSAGE };
   const benchmarkId = dataRows.map((row) => cell(row, 'Benchmark ID')).find((id) => id !== '');
   if (benchmarkId === undefined) return { type: 'benchmark_id_column_empty', message: BENCHMARK_ID_EMPTY_MESSAGE };
 
+  // A row keeps its own Benchmark ID, so an export of several STIGs reads back as several entries;
+  // a row without one belongs to the first.
   const rules = dataRows.map((row): CsvImportRule => ({
     rule_id: cell(row, 'Rule ID'),
     rule_id_src: cell(row, 'Rule ID'),
-    stig_id: benchmarkId,
+    stig_id: cell(row, 'Benchmark ID') || benchmarkId,
     status: cell(row, 'Status'),
     comments: cell(row, 'Comments'),
     finding_details: cell(row, 'Finding Details'),
@@ -114,9 +163,15 @@ export function parseQuarrowCSV(text: string): CsvImportParsed | CsvImportError 
     severity_justification: cell(row, 'Severity Override Reason'),
     target_data: targetData(row),
   }));
+  const stigs = new Map<string, CsvImportRule[]>();
+  for (const rule of rules) {
+    const entries = stigs.get(rule.stig_id);
+    if (entries) entries.push(rule);
+    else stigs.set(rule.stig_id, [rule]);
+  }
   return {
     checklist: {
-      stigs: [{ id: benchmarkId, stig_id: benchmarkId, benchmark_id: benchmarkId, rules }],
+      stigs: [...stigs].map(([id, entries]) => ({ id, stig_id: id, benchmark_id: id, rules: entries })),
       target_data: targetData(dataRows[0]!),
     },
     summary: { total: dataRows.length, headers },

@@ -155,6 +155,29 @@ describe('XCCDF test results', () => {
     expect(r.rules).toEqual([]);
   });
 
+  const run = (end: string | null, result: string) =>
+    `<TestResult id="t-${result}" test-system="sys"${end === null ? '' : ` end-time="${end}"`}>` +
+    `<rule-result idref="R"><result>${result}</result></rule-result><score>1</score></TestResult>`;
+
+  it.each([
+    ['the latest by end time', [run('2024-03-01T00:00:00Z', 'pass'), run('2024-01-01T00:00:00Z', 'fail')], 'pass'],
+    ['the later of equal end times', [run('2024-01-01T00:00:00Z', 'fail'), run('2024-01-01T00:00:00Z', 'pass')], 'pass'],
+    ['the last in the file when an end time is missing', [run('2024-03-01T00:00:00Z', 'fail'), run(null, 'pass')], 'pass'],
+  ])('a Benchmark with two TestResults gives %s and says it held two', (_, runs, expected) => {
+    const r = results(readResults(`<Benchmark xmlns="${NS12}" id="b">${runs.join('')}</Benchmark>`));
+    expect(r.rules).toEqual([{ rule_id: 'R', result: expected }]);
+    expect(r.test_result_count).toBe(2);
+  });
+
+  it('the cdf-prefixed form takes the latest of several TestResults too', () => {
+    const cdf = (end: string, result: string) =>
+      `<cdf:TestResult end-time="${end}"><cdf:rule-result idref="R"><cdf:result>${result}</cdf:result></cdf:rule-result></cdf:TestResult>`;
+    const r = results(
+      readResults(`<cdf:Benchmark xmlns:cdf="${NS12}" id="b">${cdf('2024-05-01T00:00:00Z', 'fail')}${cdf('2024-06-01T00:00:00Z', 'pass')}</cdf:Benchmark>`),
+    );
+    expect(r).toMatchObject({ time: '2024-06-01T00:00:00Z', test_result_count: 2, rules: [{ rule_id: 'R', result: 'pass' }] });
+  });
+
   it.each([
     ['an unknown namespace', testResult('urn:other', '<score>1</score>'), 'Incorrect Namespace'],
     ['no namespace', '<TestResult><score>1</score></TestResult>', 'Unknown or Missing Namespace'],

@@ -97,30 +97,50 @@ export function check_namespace(document: XmlRecord): string | undefined {
 /** The cdf-prefixed form: a `cdf:Benchmark` root holding its `cdf:TestResult`. */
 export function processCDF(document: XmlRecord): XccdfResults {
   const benchmark = requireRecord(document['cdf:Benchmark'], 'Benchmark');
-  const testResult = requireRecord(benchmark['cdf:TestResult'], 'Test Results');
-  return {
+  const [testResult, count] = latestTestResult(benchmark['cdf:TestResult']);
+  return withCount(count, {
     benchmark: attribute(benchmark, 'id') ?? '',
     score: null,
     system: attribute(testResult, 'test-system') ?? '',
     time: attribute(testResult, 'end-time') ?? '',
     rules: ensure_array(testResult['cdf:rule-result']).map((r) => ruleResult(r, 'cdf:result', 'cdf:message')),
-  };
+  });
+}
+
+/**
+ * The test result to read and how many the element held: the one that ended last when every one
+ * gives a readable end time, else the last in the file (later runs are appended).
+ */
+export function latestTestResult(value: XmlValue | undefined): [XmlRecord, number] {
+  const records = ensure_array(value).filter((node): node is XmlRecord => typeof node !== 'string');
+  if (records.length === 0) throw new Error("Couldn't find Test Results");
+  const times = records.map((record) => Date.parse(attribute(record, 'end-time') ?? ''));
+  if (times.some((time) => Number.isNaN(time))) return [records[records.length - 1]!, records.length];
+  let chosen = 0;
+  times.forEach((time, index) => {
+    if (time >= times[chosen]!) chosen = index;
+  });
+  return [records[chosen]!, records.length];
+}
+
+function withCount(count: number, results: XccdfResults): XccdfResults {
+  return count > 1 ? { ...results, test_result_count: count } : results;
 }
 
 /** The unprefixed form: a `TestResult` at the root or inside a root `Benchmark`. */
 export function processXCCDF(document: XmlRecord): XccdfResults {
   const root = document['TestResult'] ?? recordOrUndefined(document['Benchmark'])?.['TestResult'];
-  const testResult = requireRecord(root, 'Test Results');
+  const [testResult, count] = latestTestResult(root);
   const scores = testResult['score'];
   if (scores === undefined) throw new Error("Couldn't find Test Result score");
-  return {
+  return withCount(count, {
     // The benchmark reference is optional in XCCDF; a TestResult inside its Benchmark belongs to that one.
     benchmark: attribute(testResult['benchmark'], 'href') ?? attribute(document['Benchmark'], 'id') ?? '',
     score: ensure_array(scores).map(readScore),
     system: attribute(testResult, 'test-system') ?? '',
     time: attribute(testResult, 'end-time') ?? '',
     rules: ensure_array(testResult['rule-result']).map((r) => ruleResult(r, 'result', 'message')),
-  };
+  });
 }
 
 /** Dovel results XML: one `ASSET` with its identifiers and `TARGET`s of `FINDING`s. */

@@ -218,16 +218,18 @@ describe('export then import', () => {
     const { fqdn, ip_address, mac_address, host_name, technology_area } = target_data;
     const target = { fqdn, ip_address, mac_address, host_name, technology_area };
     expect(reply.checklist.target_data).toEqual(target);
-    expect(reply.checklist.stigs).toHaveLength(1);
-    expect(reply.checklist.stigs[0]).toMatchObject({ id: 'RHEL_8', stig_id: 'RHEL_8', benchmark_id: 'RHEL_8' });
-    expect(reply.checklist.stigs[0]!.rules).toEqual([
+    expect(reply.checklist.stigs.map((stig) => [stig.id, stig.stig_id, stig.benchmark_id])).toEqual([
+      ['RHEL_8', 'RHEL_8', 'RHEL_8'],
+      ['VPN', 'VPN', 'VPN'],
+    ]);
+    expect(reply.checklist.stigs.flatMap((stig) => stig.rules)).toEqual([
       { rule_id: 'SV-1r1', rule_id_src: 'SV-1r1', stig_id: 'RHEL_8', status: 'Not a Finding', comments: tricky, finding_details: 'fd, 1', severity_override: 'low', severity_justification: 'because; "quoted"', target_data: target },
       { rule_id: 'SV-2r1', rule_id_src: 'SV-2r1', stig_id: 'RHEL_8', status: 'Not Reviewed', comments: '', finding_details: '', severity_override: '', severity_justification: '', target_data: target },
-      { rule_id: 'SV-3r1', rule_id_src: 'SV-3r1', stig_id: 'RHEL_8', status: 'Not Applicable', comments: '', finding_details: '-n/a', severity_override: '', severity_justification: '', target_data: target },
+      { rule_id: 'SV-3r1', rule_id_src: 'SV-3r1', stig_id: 'VPN', status: 'Not Applicable', comments: '', finding_details: '-n/a', severity_override: '', severity_justification: '', target_data: target },
     ]);
   });
 
-  it('reads back every review of a real multi-STIG CKL under its first benchmark id', async () => {
+  it('reads back every review of a real multi-STIG CKL under its own benchmark ids', async () => {
     const { stigs, target_data } = parseCkl(readFileSync(testdata('ckl', 'Asset_a-multi-stig.ckl'), 'utf8'));
     const file = saveTo('ckl.csv');
     await exportCsv(stigs, { fields: ALL_FIELDS, filtered: [], target_data });
@@ -235,8 +237,8 @@ describe('export then import', () => {
     const reply = (await shell.invoke(win, 'import-quarrow-csv')) as CsvImportResponse;
     if (reply.canceled || reply.error !== undefined) throw new Error(`import failed: ${JSON.stringify(reply)}`);
     const written = stigs.flatMap((stig) => stig.rules);
-    expect(reply.checklist.stigs.map((stig) => stig.id)).toEqual([stigs[0]!.stig_id]);
-    expect(reply.checklist.stigs[0]!.rules.map((r) => [r.rule_id, r.status, r.comments, r.finding_details])).toEqual(
+    expect(reply.checklist.stigs.map((stig) => stig.id)).toEqual([...new Set(stigs.map((stig) => stig.stig_id))]);
+    expect(reply.checklist.stigs.flatMap((stig) => stig.rules).map((r) => [r.rule_id, r.status, r.comments, r.finding_details])).toEqual(
       written.map((r) => [r.rule_id, format_status(r.status), r.comments.trim(), r.finding_details.trim()]),
     );
     expect(reply.checklist.target_data.host_name).toBe(target_data.host_name);
