@@ -17,6 +17,9 @@ interface OverwriteBlock {
   lines: string[];
 }
 
+/** Marks an entry that applies only when loosely matched results are included. */
+const LOOSE = ' (loose match)';
+
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
@@ -40,6 +43,7 @@ export class ChecklistImportResultViewComponent implements OnInit {
   missingOverrideLines: string[] = [];
   missingReasonLines: string[] = [];
   unmatchedIds: string[] = [];
+  keptLines: string[] = [];
   targetLines: string[] = [];
 
   get target_data_name(): Readonly<Record<string, string>> {
@@ -57,15 +61,15 @@ export class ChecklistImportResultViewComponent implements OnInit {
     this.overwriteBlocks = state.overwriteWarnings.map((warning) => {
       const rules = 'rules' in warning && Array.isArray(warning.rules) ? warning.rules : [];
       const items = 'items' in warning && Array.isArray(warning.items) ? warning.items : [];
-      const entries: { name: unknown; from: string; to: string }[] =
+      const entries: { name: unknown; from: string; to: string; loose?: boolean }[] =
         rules.length > 0
-          ? rules.map((rule) => ({ name: rule.rule_id, from: text(rule.from), to: text(rule.to) }))
+          ? rules.map((rule) => ({ name: rule.rule_id, from: text(rule.from), to: text(rule.to), loose: rule.loose }))
           : items.map((item) => ({ name: item.label, from: text(item.from), to: text(item.to) }));
       return {
         title: getOverwriteTitle(warning),
-        explanation: getOverwriteExplanation(warning),
+        explanation: getOverwriteExplanation(warning, state.data.source === 'csv'),
         lines: entries.map((entry) => {
-          const name = text(entry.name) || text(warning.field);
+          const name = (text(entry.name) || text(warning.field)) + (entry.loose ? LOOSE : '');
           if (!entry.from && !entry.to) return name;
           return `${name} → ${entry.from}${entry.to ? ` → ${entry.to}` : ''}`;
         }),
@@ -78,6 +82,7 @@ export class ChecklistImportResultViewComponent implements OnInit {
     this.missingReasonLines = state.missingJustificationsDisplay.map(
       (entry) => text(entry.rule_id) + (entry.override ? ` → Override: ${entry.override}` : ''),
     );
+    this.keptLines = (Array.isArray(result.kept) ? result.kept : []).map((entry) => text(entry.rule_id) + (entry.loose ? LOOSE : ''));
     this.unmatchedIds = result.unmatched.map((entry) => text((entry.rule as { rule_id?: unknown } | undefined)?.rule_id));
     const labels = this.target_data_name;
     this.targetLines = result.target_data.map(([key, value]) => {

@@ -37,11 +37,11 @@ const RULE_FIELD_TEXTS: Readonly<Record<string, readonly [string, string]>> = {
   ],
   comments: [
     'Comment Changes Detected:',
-    'Proceeding may overwrite existing Comments on these rules, depending on the Comment Behavior you select (including clearing them when the CSV value is blank).',
+    'Proceeding may overwrite existing Comments on these rules, depending on the Comment Behavior you select. A blank CSV value leaves the existing text.',
   ],
   'finding details': [
     'Finding Details Changes Detected:',
-    'Proceeding may overwrite existing Finding Details on these rules, depending on the Finding Details Behavior you select (including clearing them when the CSV value is blank).',
+    'Proceeding may overwrite existing Finding Details on these rules, depending on the Finding Details Behavior you select. A blank CSV value leaves the existing text.',
   ],
 };
 
@@ -57,9 +57,13 @@ export function getOverwriteTitle(warning: { field?: unknown }): string {
   return field ? `${field} Changes Detected:` : 'Field Changes Detected:';
 }
 
-export function getOverwriteExplanation(warning: { field?: unknown }): string {
+const RESULTS_STATUS_TEXT = 'Proceeding will change the Status of these already reviewed rules to the imported result.';
+
+/** What proceeding does to the listed values; results files (not CSV) only ever list status changes. */
+export function getOverwriteExplanation(warning: { field?: unknown }, csv = true): string {
   const field = fieldOf(warning);
   const key = field.toLowerCase();
+  if (!csv && key === 'status') return RESULTS_STATUS_TEXT;
   if (RULE_FIELD_TEXTS[key]) return RULE_FIELD_TEXTS[key][1];
   if (TARGET_FIELD_TITLES[key]) {
     return `Proceeding will update this checklist-level ${field} value to match the imported CSV (or clear it when the CSV value is blank).`;

@@ -27,6 +27,15 @@ export interface XccdfMatch {
   status: RuleStatus | undefined;
   Comments: string;
   FindingDetails: string;
+  /** The rule already has a review and the result gives none: the merge leaves the rule alone. */
+  keep?: boolean;
+}
+
+/** A reviewed rule whose review the import leaves in place, since the incoming result is Not Reviewed. */
+export interface KeptReview {
+  rule_id: string | undefined;
+  /** Matched only when revision numbers are ignored: kept only if loose matches are included. */
+  loose?: boolean;
 }
 
 export interface XccdfUnmatched {
@@ -75,7 +84,7 @@ export interface MissingOverrideWarning {
 export interface RuleOverwriteWarning {
   type: 'overwrite';
   field: 'Status' | 'Comments' | 'Finding Details';
-  rules: { rule_id: string | undefined; from: string; to: string }[];
+  rules: { rule_id: string | undefined; from: string; to: string; loose?: boolean }[];
 }
 
 export interface TargetOverwriteWarning {
@@ -98,6 +107,7 @@ export interface ImportResult<M = ImportMatch, U = ImportUnmatched> {
   missing_justifications?: MissingJustification[];
   conflicts?: TargetConflict[];
   warnings?: ImportWarning[];
+  kept?: KeptReview[];
 }
 
 export type XccdfImportResult = ImportResult<XccdfMatch, XccdfUnmatched>;

@@ -107,13 +107,12 @@ describe('CSV import validation', () => {
     );
   });
 
-  it('shortens overwritten texts to 60 characters and marks cleared ones', () => {
+  it('shortens overwritten texts to 60 characters and lists no change for a blank cell, which clears nothing', () => {
     const long = 'x'.repeat(61);
     const rules = [checklistRule('SV-1r1', { comments: long, finding_details: 'old' }), checklistRule('SV-2r1', { comments: ' same ' })];
     const { result } = buildCsvImport(csv([row('SV-1r1', { comments: 'y'.repeat(60) }), row('SV-2r1', { comments: 'same' })]), current(rules));
     expect(result.warnings).toEqual([
       { type: 'overwrite', field: 'Comments', rules: [{ rule_id: 'SV-1r1', from: `${'x'.repeat(60)}…`, to: 'y'.repeat(60) }] },
-      { type: 'overwrite', field: 'Finding Details', rules: [{ rule_id: 'SV-1r1', from: 'old', to: '(cleared)' }] },
     ]);
     expect(result).toMatchObject({ has_comments: true, has_finding_details: false });
   });
@@ -176,7 +175,7 @@ describe('ChecklistService: CSV import', () => {
     return { ...context, answer };
   }
 
-  it('stores an override as written, normalizes the severity, and restores it when a later file clears it', async () => {
+  it('stores an override as the review panel does and never changes the rule\'s severity', async () => {
     const rule = checklistRule('SV-1r1', { severity: 'medium', status: RuleStatus.OPEN, comments: 'old' });
     const other = checklistRule('SV-2r1', { comments: 'keep' });
     const { service, dialog, answer } = setup([rule, other]);
@@ -187,26 +186,54 @@ describe('ChecklistService: CSV import', () => {
     expect(rule).toMatchObject({
       status: RuleStatus.NOT_A_FINDING,
       comments: 'old\n\nnew',
-      severity_override: 'High',
-      severity_justification: 'because',
-      overrides: { severity: { severity: 'High', reason: 'because' } },
-      severity: 'CAT I',
-      original_severity: 'medium',
+      overrides: { severity: { severity: 'high', reason: 'because' } },
+      severity: 'medium',
     });
-    expect(other.status).toBe(RuleStatus.NOT_REVIEWED);
+    expect(rule).not.toHaveProperty('original_severity');
+    expect(rule).not.toHaveProperty('severity_override');
+    expect(other).toMatchObject({ status: RuleStatus.NOT_REVIEWED, comments: 'keep' });
     expect(service.tab_manager.active_tab?.unsaved).toBe(true);
+  });
 
-    answer(csv([row('SV-1r1', { status: 'open' }), row('SV-2r1')]));
+  it.each<[string, Partial<ChecklistRule>, string, string]>([
+    ['set in the review panel', { overrides: { severity: { severity: 'high', reason: 'panel reason' } } }, 'high', 'panel reason'],
+    ['read from a CKL', { overrides: { severity: { severity: 'low', Reason: 'ckl reason' } } }, 'low', 'ckl reason'],
+    ['left by an older CSV import', { severity_override: 'High', severity_justification: 'old import' }, 'High', 'old import'],
+  ])('an override %s is warned about when the file has none, and kept', async (_name, fields, override, reason) => {
+    const rule = checklistRule('SV-1r1', { severity: 'medium', ...fields });
+    const before = structuredClone({ overrides: rule.overrides, severity_override: rule.severity_override });
+    const { service, dialog, answer } = setup([rule]);
+    answer(csv([row('SV-1r1', { status: 'open' })]));
     await service.importQuarrowCSV(dialog);
     const result = dialog.last.data.import_result as ImportResult;
     expect(result.warnings?.[0]).toEqual({
       type: 'missing_override',
       field: 'Severity Override',
-      rules: [{ rule_id: 'SV-1r1', current_override: 'High', current_reason: 'because' }],
+      rules: [{ rule_id: 'SV-1r1', current_override: override, current_reason: reason }],
     });
-    expect(dialog.last.data.warn).toContain('unacknowledged Severity Override reverts');
+    expect(dialog.last.data.warn).toContain('unacknowledged Severity Overrides');
     dialog.close({ canceled: false, comment_behavior: 'ignore' });
-    expect(rule).toMatchObject({ status: RuleStatus.OPEN, severity_override: '', severity_justification: '', overrides: {}, severity: 'medium' });
+    expect(rule.status).toBe(RuleStatus.OPEN);
+    expect({ overrides: rule.overrides, severity_override: rule.severity_override }).toEqual(before);
+    expect(rule.severity).toBe('medium');
+  });
+
+  it('matches the rows of a several-STIG file to their own STIG entries', async () => {
+    const context = setupChecklistService();
+    const rules = [checklistRule('SV-1r1'), checklistRule('SV-2r1'), checklistRule('SV-3r1')];
+    context.service.openChecklist(
+      loadedChecklist('current', [checklistStig('A', [rules[0]!]), checklistStig('B', [rules[1]!]), checklistStig('C', [rules[2]!])]),
+    );
+    const entry = (id: string, rule: CsvImportRule) => ({ id, stig_id: id, benchmark_id: id, rules: [{ ...rule, stig_id: id }] });
+    const incoming: CsvImportChecklist = {
+      stigs: [entry('A', row('SV-1r1', { status: 'Open' })), entry('B', row('SV-2r1', { status: 'Not A Finding' })), entry('C', row('SV-3r1', { status: 'Not Applicable' }))],
+      target_data: TARGET,
+    };
+    context.ipc.import_quarrow_csv.mockResolvedValueOnce({ canceled: false, checklist: incoming, filePath: '/f.csv', summary: { total: 3, headers: [] } });
+    await context.service.importQuarrowCSV(context.dialog);
+    expect((context.dialog.last.data.import_result as ImportResult).unmatched).toEqual([]);
+    context.dialog.close({ canceled: false });
+    expect(rules.map((rule) => rule.status)).toEqual([RuleStatus.OPEN, RuleStatus.NOT_A_FINDING, RuleStatus.NOT_APPLICABLE]);
   });
 
   it('with target data clears fields the file has no value for and writes areas in their listed form', async () => {

@@ -24,7 +24,7 @@ import type {
   TargetDataPair,
   TargetOverwriteWarning,
 } from '../models/checklist-import';
-import { emptyImportResult, getResultingComment, normalizeSeverity, sort_incoming_rules } from './checklist-results-import';
+import { emptyImportResult, getResultingComment, sort_incoming_rules } from './checklist-results-import';
 
 /** The five target fields of a CSV export with their labels, in the order they are handled. */
 export const CSV_TARGET_FIELDS = [
@@ -209,24 +209,34 @@ export function buildCsvImport(incoming: CsvImportChecklist, checklist: Checklis
   return { result, banner: banner(result, Boolean(missingOverride)) };
 }
 
+/** The severity override a rule carries: the review panel's, else one an older CSV import stored. */
+function currentOverride(rule: ChecklistRule): { override: string; reason: string } | null {
+  const panel = rule.overrides?.severity;
+  if (panel?.severity) return { override: panel.severity, reason: text(panel.reason ?? panel.Reason) };
+  if (rule.severity_override) return { override: rule.severity_override, reason: text(rule.severity_justification) };
+  return null;
+}
+
 function missingOverrides(checklist: Checklist, matched: ImportMatch[]): MissingOverrideWarning | null {
   if (checklist.stigs.length === 0 || matched.length === 0) return null;
   const rules: MissingOverrideWarning['rules'] = [];
   for (const rule of checklist.stigs.flatMap((stig) => stig.rules)) {
-    if (!rule.severity_override) continue;
-    const entry = matched.find((match) => match.rule.rule_id === rule.rule_id);
+    const current = currentOverride(rule);
+    if (!current) continue;
+    const entry = matched.find((match) => match.rule === rule);
     if (!entry || (!text(entry.severity_override) && !text(entry.severity_justification))) {
-      rules.push({ rule_id: rule.rule_id, current_override: rule.severity_override, current_reason: rule.severity_justification ?? '' });
+      rules.push({ rule_id: rule.rule_id, current_override: current.override, current_reason: current.reason });
     }
   }
   return rules.length > 0 ? { type: 'missing_override', field: 'Severity Override', rules } : null;
 }
 
+/** An empty incoming text leaves the existing one (the merge never clears a text), so it is no change. */
 function textChange(changes: RuleOverwriteWarning, rule: ChecklistRule, existing: unknown, incoming: unknown): void {
   const current = text(existing);
   const next = text(incoming);
-  if (!current || current === next) return;
-  changes.rules.push({ rule_id: rule.rule_id, from: shorten(current), to: next ? shorten(next) : '(cleared)' });
+  if (!current || !next || current === next) return;
+  changes.rules.push({ rule_id: rule.rule_id, from: shorten(current), to: shorten(next) });
 }
 
 function banner(result: ImportResult, hasMissingOverride: boolean): string {
@@ -243,7 +253,7 @@ function banner(result: ImportResult, hasMissingOverride: boolean): string {
   if (kinds.length > 0) problems.push(invalidValuesPhrase(kinds));
   if (missing.length === 1) problems.push('a missing Severity Override Reason');
   if (missing.length > 1) problems.push('missing Severity Override Reasons');
-  if (hasMissingOverride) problems.push('unacknowledged Severity Override reverts');
+  if (hasMissingOverride) problems.push('unacknowledged Severity Overrides');
   if (warnings.some((warning) => warning.type === 'overwrite')) problems.push('potential overwrites');
   if (problems.length === 0) return '';
   let text = `This file contains ${joinProblems(problems)}.`;
@@ -273,19 +283,12 @@ export function mergeCsvResults(
     rule.status = readStatus(row.status);
     rule.comments = getResultingComment(options.comment_behavior, rule.comments, row.comments);
     rule.finding_details = getResultingComment(options.finding_details_behavior, rule.finding_details, row.finding_details);
-    if (rule.original_severity === undefined || rule.original_severity === null) rule.original_severity = rule.severity;
+    // Stored as the review panel stores it, in the rule's own words: the rule's severity stays, so
+    // the severity filters and the CKL export keep reading it. A row without an override keeps
+    // whatever override the rule has.
     const override = text(row.severity_override);
     if (override) {
-      const reason = text(row.severity_justification);
-      rule.severity_override = override;
-      rule.severity_justification = reason;
-      rule.overrides = { ...rule.overrides, severity: { severity: override, reason } };
-      rule.severity = normalizeSeverity(override);
-    } else {
-      rule.severity_override = '';
-      rule.severity_justification = '';
-      if (rule.overrides) delete rule.overrides.severity;
-      rule.severity = rule.original_severity;
+      rule.overrides = { ...rule.overrides, severity: { severity: override.toLowerCase(), reason: text(row.severity_justification) } };
     }
   }
 }

@@ -1,7 +1,9 @@
 import { RuleStatus } from '../../../common/checklist';
 import { newChecklist } from '../models/checklist';
 import type { ImportResult, XccdfImportResult } from '../models/checklist-import';
+import type { Settings } from '../../../common/settings';
 import {
+  buildXccdfResult,
   emptyImportResult,
   getResultingComment,
   getTargetData,
@@ -30,7 +32,8 @@ describe('results matching', () => {
     { behavior: 'append', existing: 'one\n\ntwo', incoming: ' two ', result: 'one\n\ntwo' },
     { behavior: 'append', existing: '', incoming: 'new', result: 'new' },
     { behavior: 'append', existing: 'old', incoming: undefined, result: 'old' },
-    { behavior: 'overwrite', existing: 'old', incoming: '', result: '' },
+    { behavior: 'overwrite', existing: 'old', incoming: '', result: 'old' },
+    { behavior: 'overwrite', existing: ' old ', incoming: undefined, result: 'old' },
     { behavior: 'overwrite', existing: 'old', incoming: ' new ', result: 'new' },
     { behavior: 'ignore', existing: '  old  ', incoming: 'new', result: 'old' },
     { behavior: 'other', existing: 'old', incoming: 'new', result: 'old' },
@@ -201,10 +204,10 @@ describe('ChecklistService: XCCDF import', () => {
     return { ...context, rules };
   }
 
-  it('matches by contained rule ids, writes default details for loose and unmatched results, and merges', async () => {
+  it('matches by whole rule ids, writes default details for loose and unmatched results, and merges', async () => {
     const { service, dialog, rules } = setup();
     await service.importXCCDF(dialog);
-    expect(service.tab_manager.active_tab?.unsaved).toBe(true);
+    expect(service.tab_manager.active_tab?.unsaved).toBe(false);
     const { data } = dialog.last;
     expect(data).toMatchObject({ warn: 'Incorrect Namespace', error: false });
     const result = data.import_result as XccdfImportResult;
@@ -216,25 +219,132 @@ describe('ChecklistService: XCCDF import', () => {
     expect(result.loose_matched).toMatchObject([{ rule: rules[1], status: RuleStatus.OPEN, FindingDetails: defaultText('fail') }]);
     expect(result.unmatched).toMatchObject([{ rule: { rule_id: `${PREFIX}SV-9r1_rule` }, status: RuleStatus.NOT_REVIEWED }]);
     expect(result.target_data).toEqual([['host_name', 'dovel-host']]);
+    expect(result.kept).toEqual([{ rule_id: 'SV-3r1' }]);
 
     dialog.close({ allow_loose: true, include_target_data: true });
     expect(rules.map((rule) => rule.status)).toEqual([RuleStatus.NOT_A_FINDING, RuleStatus.OPEN, RuleStatus.OPEN]);
     expect(rules.map((rule) => rule.comments)).toEqual(['ok', '', '']);
     expect(rules[1].finding_details).toBe(defaultText('fail'));
+    expect(rules[2].finding_details).toBe('');
     expect(service.current_checklist?.target_data.host_name).toBe('dovel-host');
+    expect(service.tab_manager.active_tab?.unsaved).toBe(true);
   });
 
-  it('leaves loose matches out without allow_loose, and keeps the unsaved mark after Cancel', async () => {
-    const { service, dialog, rules } = setup();
+  it('leaves loose matches out without allow_loose, and a Cancel leaves the checklist saved and unscheduled', async () => {
+    const { service, dialog, rules, ipc } = setup();
+    service.settings = { checklistAutoSave: true } as Settings;
+    service.current_checklist!.has_path = true;
     await service.importXCCDF(dialog);
     dialog.close({ canceled: true });
     expect(rules[1].status).toBe(RuleStatus.NOT_REVIEWED);
-    expect(service.tab_manager.active_tab?.unsaved).toBe(true);
+    expect(service.tab_manager.active_tab?.unsaved).toBe(false);
+    expect(service.auto_save_id).toBeNull();
+    expect(ipc.save_checklist).not.toHaveBeenCalled();
     await service.importXCCDF(dialog);
     dialog.close({ allow_loose: false });
     expect(rules[1].status).toBe(RuleStatus.NOT_REVIEWED);
     expect(rules[0].status).toBe(RuleStatus.NOT_A_FINDING);
+    expect(service.auto_save_id).toBe('current');
   });
+
+  it.each<[string, string, string, 'matched' | 'loose_matched' | 'unmatched']>([
+    ['a longer revision is no exact match', 'SV-777r1', `${PREFIX}SV-777r12_rule`, 'loose_matched'],
+    ['a longer rule number is no loose match', 'SV-1234r1', `${PREFIX}SV-12345r2_rule`, 'unmatched'],
+    ['a shorter rule number is no match', 'SV-12345r1', `${PREFIX}SV-1234r1_rule`, 'unmatched'],
+    ['the same id in another case and without the suffix', 'SV-777r1', 'sv-777R1', 'matched'],
+    ['the same id under another publisher\'s prefix', 'SV-777r1', 'xccdf_org.example_rule_SV-777r1_rule', 'matched'],
+  ])('%s: %s against %s', (_name, ruleId, incoming, list) => {
+    const result = buildXccdfResult([checklistRule(ruleId)], { benchmark: '', score: null, system: 's', time: 't', rules: [{ rule_id: incoming, result: 'pass' }] });
+    expect(result[list]).toHaveLength(1);
+  });
+});
+
+describe('a reviewer\'s work under imports', () => {
+  const reviewed = () => [
+    checklistRule('SV-1r1', { status: RuleStatus.NOT_A_FINDING, finding_details: 'typed evidence', comments: 'my note' }),
+    checklistRule('SV-2r1', { comments: 'only a note' }),
+    checklistRule('SV-3r1', { status: RuleStatus.NOT_APPLICABLE }),
+    checklistRule('SV-4r1'),
+  ];
+  const scan = (words: string[], ids = ['SV-1r1', 'SV-2r1', 'SV-3r1', 'SV-4r1']) => ({
+    benchmark: '',
+    score: null,
+    system: 'scanner',
+    time: 'now',
+    rules: ids.map((id, i) => ({ rule_id: `${PREFIX}${id}_rule`, result: words[i]! })),
+  });
+
+  it.each<[string, string[], string[], { rule_id: string; from: string; to: string }[]]>([
+    ['notchecked keeps every reviewed rule', ['notchecked', 'notchecked', 'notchecked', 'notchecked'], ['SV-1r1', 'SV-2r1', 'SV-3r1'], []],
+    ['a word outside the table keeps them too', ['bogus', 'error', 'informational', 'pass'], ['SV-1r1', 'SV-2r1', 'SV-3r1'], []],
+    ['a review replaces, and changes of reviewed statuses are listed', ['fail', 'pass', 'fail', 'pass'], [], [
+      { rule_id: 'SV-1r1', from: 'Not A Finding', to: 'Open' },
+      { rule_id: 'SV-3r1', from: 'Not Applicable', to: 'Open' },
+    ]],
+  ])('XCCDF: %s', async (_name, words, kept, changes) => {
+    const context = setupChecklistService();
+    const rules = reviewed();
+    const before = structuredClone(rules);
+    context.service.openChecklist(loadedChecklist('current', [checklistStig('BENCH', rules)]));
+    context.ipc.import_xccdf.mockResolvedValueOnce({ canceled: false, xccdf_results: scan(words) });
+    await context.service.importXCCDF(context.dialog);
+    const result = context.dialog.last.data.import_result as XccdfImportResult;
+    expect((result.kept ?? []).map((entry) => entry.rule_id)).toEqual(kept);
+    expect(result.warnings ?? []).toEqual(changes.length ? [{ type: 'overwrite', field: 'Status', rules: changes }] : []);
+    context.dialog.close({ include_target_data: true });
+    for (const id of kept) {
+      const index = rules.findIndex((rule) => rule.rule_id === id);
+      expect(rules[index]).toEqual(before[index]);
+    }
+  });
+
+  it('XCCDF: kept and changed loose matches are marked as such', () => {
+    const result = buildXccdfResult(reviewed(), scan(['notchecked', 'fail'], ['SV-1r2', 'SV-3r2']));
+    expect(result.kept).toEqual([{ rule_id: 'SV-1r1', loose: true }]);
+    expect(result.warnings).toEqual([
+      { type: 'overwrite', field: 'Status', rules: [{ rule_id: 'SV-3r1', from: 'Not Applicable', to: 'Open', loose: true }] },
+    ]);
+  });
+
+  it('a checklist import with empty texts and not reviewed statuses keeps every review', async () => {
+    const context = setupChecklistService();
+    const rules = reviewed();
+    const before = structuredClone(rules);
+    context.service.openChecklist(loadedChecklist('current', [checklistStig('BENCH', rules)]));
+    const incoming = loadedChecklist('theirs', [
+      checklistStig('BENCH', [
+        checklistRule('SV-1r1'),
+        checklistRule('SV-2r1', { status: RuleStatus.OPEN }),
+        checklistRule('SV-3r1', { status: RuleStatus.NOT_REVIEWED, comments: 'their note' }),
+        checklistRule('SV-4r1', { status: RuleStatus.OPEN, finding_details: 'their evidence' }),
+      ]),
+    ]);
+    context.ipc.load_checklist.mockResolvedValueOnce({ canceled: false, checklist: incoming, filePath: '/t.cklb', newId: 'theirs' });
+    await context.service.importChecklist(context.dialog);
+    expect((context.dialog.last.data.import_result as ImportResult).kept).toEqual([{ rule_id: 'SV-1r1' }, { rule_id: 'SV-3r1' }]);
+    context.dialog.close({ comment_behavior: 'overwrite', finding_details_behavior: 'overwrite' });
+    expect(rules[0]).toEqual(before[0]);
+    expect(rules[1]).toMatchObject({ status: RuleStatus.OPEN, comments: 'only a note' });
+    expect(rules[2]).toMatchObject({ status: RuleStatus.NOT_APPLICABLE, comments: 'their note' });
+    expect(rules[3]).toMatchObject({ status: RuleStatus.OPEN, finding_details: 'their evidence' });
+  });
+
+  it('a file of several test results says so in the dialog', async () => {
+    const context = setupChecklistService();
+    context.service.openChecklist(loadedChecklist('current', [checklistStig('BENCH', reviewed())]));
+    context.ipc.import_xccdf.mockResolvedValueOnce({ canceled: false, xccdf_results: { ...scan(['pass']), test_result_count: 3 }, warn: null });
+    await context.service.importXCCDF(context.dialog);
+    expect(context.dialog.last.data.warn).toBe('This file holds 3 test results; only the latest (ended now) is imported.');
+  });
+});
+
+describe('ChecklistService: XCCDF failures', () => {
+  const results = { system: 's', time: 't', rules: [] };
+  function setup() {
+    const context = setupChecklistService();
+    context.service.openChecklist(loadedChecklist('current', [checklistStig('BENCH', [checklistRule('SV-1r1')])]));
+    return context;
+  }
 
   it('shows the failure view for an error reply and for a failure, and nothing for a cancel', async () => {
     const { service, ipc, dialog } = setup();

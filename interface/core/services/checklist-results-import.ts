@@ -15,6 +15,8 @@ import type {
   ImportOptions,
   ImportResult,
   InvalidSeverityOverride,
+  KeptReview,
+  RuleOverwriteWarning,
   TargetDataPair,
   XccdfImportResult,
   XccdfMatch,
@@ -74,12 +76,13 @@ export function normalizeSeverity(text: string | null | undefined): string {
   }
 }
 
+/** An empty incoming text never clears an existing one: a file without a text says nothing about it. */
 export function getResultingComment(behavior: string | undefined, existing: unknown, incoming: unknown): string {
   const current = String(existing ?? '').trim();
   const next = String(incoming ?? '').trim();
   switch (behavior) {
     case 'overwrite':
-      return next;
+      return next || current;
     case 'append':
       if (!next) return current;
       if (!current) return next;
@@ -167,6 +170,28 @@ export function applyTargetPairs(checklist: Checklist, pairs: TargetDataPair[]):
   for (const [field, value] of pairs) target[field] = value;
 }
 
+/** The rule holds a reviewer's work: a status other than not reviewed, or typed details or comments. */
+export function hasReview(rule: ChecklistRule): boolean {
+  return (
+    (Boolean(rule.status) && rule.status !== RuleStatus.NOT_REVIEWED) ||
+    String(rule.finding_details ?? '').trim() !== '' ||
+    String(rule.comments ?? '').trim() !== ''
+  );
+}
+
+function isNotReviewed(status: unknown): boolean {
+  return status === undefined || status === null || String(status).trim() === '' || status === RuleStatus.NOT_REVIEWED;
+}
+
+/** The matched rules of a checklist-file import whose status stays, since the incoming one is not reviewed. */
+export function keptReviews(result: ImportResult): KeptReview[] {
+  const kept = (entries: ImportResult['matched'], loose: boolean): KeptReview[] =>
+    entries
+      .filter((entry) => hasReview(entry.rule) && !isNotReviewed(entry.rule.status) && isNotReviewed(entry.status))
+      .map((entry) => (loose ? { rule_id: entry.rule.rule_id, loose } : { rule_id: entry.rule.rule_id }));
+  return [...kept(result.matched, false), ...kept(result.loose_matched, true)];
+}
+
 /** Completes a checklist-file import: statuses, comments and finding details; never overrides. */
 export function mergeChecklistResults(checklist: Checklist, result: ImportResult, options: ImportOptions): void {
   if (options.include_target_data) applyTargetPairs(checklist, result.target_data);
@@ -175,7 +200,8 @@ export function mergeChecklistResults(checklist: Checklist, result: ImportResult
       result.matched.find((match) => match.rule.rule_id === rule.rule_id) ??
       (options.allow_loose ? result.loose_matched.find((match) => match.rule.rule_id === rule.rule_id) : undefined);
     if (!entry) continue;
-    if (entry.status !== undefined) rule.status = entry.status;
+    // Another reviewer's "not reviewed" is no review: it never takes one back.
+    if (entry.status !== undefined && !(isNotReviewed(entry.status) && !isNotReviewed(rule.status))) rule.status = entry.status;
     rule.comments = getResultingComment(options.comment_behavior, rule.comments, entry.comments);
     rule.finding_details = getResultingComment(options.finding_details_behavior, rule.finding_details, entry.finding_details);
   }
@@ -215,46 +241,102 @@ function lookup(rules: ChecklistRule[], key: (rule: ChecklistRule) => string): M
   return map;
 }
 
+const ID_CHARACTER = /[a-z0-9]/;
+
+/**
+ * The key occurs in the text as whole id parts: neither side of it runs on into a letter or digit,
+ * so SV-777r1 is not found in SV-777r12 and SV-1234 not in SV-12345.
+ */
+function containsWhole(text: string, key: string): boolean {
+  for (let at = text.indexOf(key); at !== -1; at = text.indexOf(key, at + 1)) {
+    const before = at === 0 ? '' : text.charAt(at - 1);
+    const after = text.charAt(at + key.length);
+    if (!ID_CHARACTER.test(before) && !ID_CHARACTER.test(after)) return true;
+  }
+  return false;
+}
+
 function firstContained(keys: Map<string, ChecklistRule>, text: string): ChecklistRule | undefined {
-  for (const [key, rule] of keys) if (text.includes(key)) return rule;
+  for (const [key, rule] of keys) if (containsWhole(text, key)) return rule;
   return undefined;
 }
 
-/** Matches XCCDF or Dovel results to the given rules by rule ids contained in the results' ids. */
+/** A rule id without the publisher's prefix, "_rule" and case, for matching results. */
+function resultKey(id: unknown): string {
+  return normalizeRuleId(id);
+}
+
+const STATUS_LABELS: Readonly<Record<string, string>> = {
+  [RuleStatus.NOT_REVIEWED]: 'Not Reviewed',
+  [RuleStatus.OPEN]: 'Open',
+  [RuleStatus.NOT_A_FINDING]: 'Not A Finding',
+  [RuleStatus.NOT_APPLICABLE]: 'Not Applicable',
+};
+
+function statusName(status: unknown): string {
+  const text = String(status ?? '');
+  return STATUS_LABELS[text] ?? (text || 'Not Reviewed');
+}
+
+/**
+ * Matches XCCDF or Dovel results to the given rules by rule ids found as whole parts of the
+ * results' ids. A result that gives no review (Not Reviewed, or a word outside the table) is kept
+ * off a rule that already has one; status changes of reviewed rules are listed for the dialog.
+ */
 export function buildXccdfResult(rules: ChecklistRule[], results: XccdfResults): XccdfImportResult {
-  const exactKeys = lookup(rules, (rule) => rule.rule_id ?? '');
-  const looseKeys = lookup(rules, (rule) => (rule.rule_id ?? '').replace(/r\d+(_rule)?$/, ''));
+  const exactKeys = lookup(rules, (rule) => resultKey(rule.rule_id));
+  const looseKeys = lookup(rules, (rule) => resultKey(rule.rule_id).replace(REVISION, ''));
   const result: XccdfImportResult = { matched: [], loose_matched: [], unmatched: [], target_data: [] };
+  const kept: KeptReview[] = [];
+  const changes: RuleOverwriteWarning = { type: 'overwrite', field: 'Status', rules: [] };
+  const note = (entry: XccdfMatch, loose: boolean): XccdfMatch => {
+    const mark = loose ? { loose } : {};
+    if (hasReview(entry.rule) && isNotReviewed(entry.status)) {
+      entry.keep = true;
+      kept.push({ rule_id: entry.rule.rule_id, ...mark });
+    } else if (entry.status !== undefined && !isNotReviewed(entry.rule.status) && entry.status !== entry.rule.status) {
+      changes.rules.push({ rule_id: entry.rule.rule_id, from: statusName(entry.rule.status), to: statusName(entry.status), ...mark });
+    }
+    return entry;
+  };
   for (const incoming of results.rules ?? []) {
-    const id = String(incoming.rule_id ?? '');
+    const id = resultKey(incoming.rule_id);
     const status = xccdfStatus(incoming.result);
     const defaultText = `Tool: ${results.system}\r\nTime: ${results.time}\nResult: ${incoming.result}`;
     const exact = firstContained(exactKeys, id);
     if (exact) {
-      result.matched.push({
-        rule: exact,
-        status,
-        Comments: incoming.comments ?? '',
-        FindingDetails: incoming.finding_details || defaultText,
-      });
+      result.matched.push(
+        note({ rule: exact, status, Comments: incoming.comments ?? '', FindingDetails: incoming.finding_details || defaultText }, false),
+      );
       continue;
     }
-    const loose = firstContained(looseKeys, id.replace(/r\d+_rule$/, ''));
+    const loose = firstContained(looseKeys, id.replace(/r\d+(_rule)?$/, ''));
     if (loose) {
-      result.loose_matched.push({ rule: loose, status, Comments: incoming.comments ?? '', FindingDetails: defaultText });
+      result.loose_matched.push(note({ rule: loose, status, Comments: incoming.comments ?? '', FindingDetails: defaultText }, true));
       continue;
     }
     result.unmatched.push({ rule: incoming as XccdfResultRule, status, FindingDetails: defaultText });
   }
   const target = results.target_data?.[0];
   if (target) result.target_data = Object.entries(target).filter(([, value]) => Boolean(value));
+  if (kept.length > 0) result.kept = kept;
+  if (changes.rules.length > 0) result.warnings = [changes];
   return result;
+}
+
+/** The dialog's note for a file that held several test results, of which the latest was read. */
+export function severalResultsNote(results: XccdfResults): string {
+  const count = Number(results.test_result_count ?? 1);
+  if (!(count > 1)) return '';
+  const ended = results.time ? ` (ended ${results.time})` : '';
+  return `This file holds ${count} test results; only the latest${ended} is imported.`;
 }
 
 /** Completes an XCCDF import; a result word outside the status table leaves the rule's status. */
 export function mergeXccdfResults(checklist: Checklist, result: XccdfImportResult, options: ImportOptions): void {
   const entries: XccdfMatch[] = options.allow_loose ? [...result.matched, ...result.loose_matched] : result.matched;
   for (const entry of entries) {
+    if (entry.keep) continue;
     if (entry.status !== undefined) entry.rule.status = entry.status;
     entry.rule.finding_details = entry.FindingDetails;
     if (entry.Comments) entry.rule.comments = entry.Comments;

@@ -53,10 +53,12 @@ import {
   emptyImportResult,
   getResultingComment,
   getTargetData,
+  keptReviews,
   mergeChecklistResults,
   mergeXccdfResults,
   normalizeSeverity,
   rule_match,
+  severalResultsNote,
   sort_incoming_rules,
   type IncomingStig,
 } from './checklist-results-import';
@@ -510,6 +512,8 @@ export class ChecklistService {
       const result: ImportResult = emptyImportResult();
       result.target_data = getTargetData(incoming);
       for (const stig of incoming.stigs ?? []) sort_incoming_rules(stig, result, checklist);
+      const kept = keptReviews(result);
+      if (kept.length > 0) result.kept = kept;
       this.openImportDialog(dialog, { import_result: result, error: false }, (options) =>
         this.mergeInto(checklist, () => mergeChecklistResults(checklist, result, options)),
       );
@@ -526,11 +530,12 @@ export class ChecklistService {
         this.openImportDialog(dialog, { error: true, import_result: reply.error, source: 'xccdf' });
         return;
       }
+      // Nothing changes before the user completes the import: a Cancel leaves the checklist as it was.
       const checklist = this.requireChecklist();
-      this.checklistChanged();
       const result = buildXccdfResult(allRules(checklist), reply.xccdf_results);
       const data: ImportDialogData = { import_result: result, error: false };
-      if (reply.warn) data.warn = reply.warn;
+      const warn = [reply.warn, severalResultsNote(reply.xccdf_results)].filter(Boolean).join('\n');
+      if (warn) data.warn = warn;
       this.openImportDialog(dialog, data, (options) =>
         this.mergeInto(checklist, () => mergeXccdfResults(checklist, result, options)),
       );
