@@ -38,13 +38,14 @@ const opened = (benchmark_id: string, uuid: string) => ({
 describe('ChecklistBuilderComponent', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('lists a benchmark under both labels; both rows offer the opened release; a search for nothing leaves the labels', () => {
+  it('lists a benchmark under both labels; each row offers its own release; a search for nothing leaves the labels', () => {
     const { explorer, component } = start();
     explorer.stig_library.next([libraryEntry('Chrome', 'lib-1'), libraryEntry('Apache', 'lib-2')]);
     expect(rows(component)).toEqual(['Library STIGs', '- Apache STIG', '- Chrome STIG']);
     explorer.open_results.next(opened('Chrome', 'open-1') as never);
     expect(rows(component)).toEqual(['Opened STIGs', '- Chrome opened', 'Library STIGs', '- Apache STIG', '- Chrome STIG']);
-    expect(component.getBenchmarkOptions('Chrome').map((entry) => entry.uuid)).toEqual(['open-1']);
+    const chromeRows = component.shownTree.filter((item) => item.type === 'benchmark' && item.benchmark_id === 'Chrome');
+    expect(chromeRows.map((row) => component.getBenchmarkOptions('Chrome', row as never).map((entry) => entry.uuid))).toEqual([['open-1'], ['lib-1']]);
     component.filter = 'zzz';
     expect(rows(component)).toEqual(['Opened STIGs', 'Library STIGs']);
   });
@@ -70,7 +71,33 @@ describe('ChecklistBuilderComponent', () => {
     ]);
     expect(rows(component)).toEqual(['Library STIGs']);
     all('checklist-stig-remove')[0].click();
+    render();
+    expect(el('remove-confirm')?.textContent).toContain('Remove Chrome STIG and its 3 rules from this checklist?');
+    el('remove-confirm-cancel')!.click();
+    render();
+    expect(el('remove-confirm')).toBeNull();
+    expect(service.current_checklist!.stigs).toHaveLength(1);
+    all('checklist-stig-remove')[0].click();
+    render();
+    el('remove-confirm-remove')!.click();
+    render();
+    expect(service.current_checklist!.stigs).toEqual([]);
     expect(rows(component)).toEqual(['Library STIGs', '- Chrome STIG']);
+  });
+
+  it('Add All Rules on a library row adds the library\'s release although the benchmark is also open from a file', async () => {
+    vi.useFakeTimers();
+    const { explorer, ipc, service, component } = start();
+    explorer.stig_library.next([libraryEntry('Chrome', 'lib-1')]);
+    explorer.open_results.next(opened('Chrome', 'open-1') as never);
+    ipc.load_stig.mockResolvedValue(stigRecord('Chrome', 'lib-1', ['R1']));
+    const libraryRow = component.shownTree.filter((item) => item.type === 'benchmark')[1];
+    const adding = component.addAllFromId('Chrome', -1, libraryRow as never);
+    await vi.advanceTimersByTimeAsync(500);
+    await adding;
+    expect(component.display_options).toBeNull();
+    expect(ipc.load_stig).toHaveBeenCalledWith('lib-1');
+    expect(service.current_checklist!.stigs.map((stig) => stig.uuid)).toEqual(['lib-1']);
   });
 
   it('several releases open the chooser; its buttons name version and release; a pick continues with that release', async () => {

@@ -1,5 +1,5 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, HostListener, NgZone, type OnDestroy, type OnInit, inject, output } from '@angular/core';
+import { Component, ElementRef, HostListener, NgZone, type OnDestroy, type OnInit, effect, inject, output, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -9,8 +9,10 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { Router } from '@angular/router';
 import { Subscription } from 'rxjs';
+import type { ChecklistStig } from '../../../common/checklist';
 import type { StigLibraryEntry } from '../../../common/library';
 import type { DiscoveredStig, StigRecord } from '../../../common/stig';
+import { TrapFocusDirective } from '../../core/focus-trap/trap-focus.directive';
 import { isHomeChecklist, type OpenChecklist } from '../../core/models/checklist';
 import type { BenchmarkTreeNode } from '../../core/models/explorer';
 import { ChecklistService } from '../../core/services/checklist.service';
@@ -50,6 +52,7 @@ const STIG_EXPLORER_ROUTE = 'stig_explorer';
     MatProgressSpinnerModule,
     MatTooltipModule,
     ScrollingModule,
+    TrapFocusDirective,
   ],
   templateUrl: './checklist-builder.html',
   styleUrl: './checklist-builder.scss',
@@ -76,14 +79,24 @@ export class ChecklistBuilderComponent implements OnInit, OnDestroy {
   loading = false;
   display_options: ReleaseEntry[] | null = null;
   options_mode: 'CHERRY_PICK' | 'ALL' = 'CHERRY_PICK';
+  /** The sidebar row whose releases the chooser shows. */
+  private options_row: BenchmarkTreeNode | null = null;
   cherry_pick = false;
   cherry_pick_id = '';
   loaded_stig: StigRecord | null = null;
   isHandlerDragging = false;
+  /** The STIG entry whose removal waits for the user's answer. */
+  remove_confirm: ChecklistStig | null = null;
   private shown: BuilderTreeItem[] = [];
+  private readonly removeCancel = viewChild('removeCancel', { read: ElementRef<HTMLButtonElement> });
 
   readonly releaseLabel = releaseLabel;
   readonly ruleCountText = ruleCountText;
+
+  constructor() {
+    // Enter or Space on the freshly shown question keeps the rules rather than removing them.
+    effect(() => this.removeCancel()?.nativeElement.focus());
+  }
 
   ngOnInit(): void {
     this.subscriptions.add(
@@ -147,17 +160,23 @@ export class ChecklistBuilderComponent implements OnInit, OnDestroy {
     this.library_tree = tree;
   }
 
-  getBenchmarkOptions(id: string | null): ReleaseEntry[] {
-    const node = this.library_tree.find((item): item is BenchmarkTreeNode => item.type === 'benchmark' && item.benchmark_id === id);
+  /**
+   * The releases of a benchmark: those of the sidebar row that was pressed, so a library row
+   * offers the library's releases even while the same benchmark is open from a file; without a
+   * row, those of the first row of that benchmark.
+   */
+  getBenchmarkOptions(id: string | null, row?: BenchmarkTreeNode | null): ReleaseEntry[] {
+    const node = row ?? this.library_tree.find((item): item is BenchmarkTreeNode => item.type === 'benchmark' && item.benchmark_id === id);
     return node ? (node.children as ReleaseEntry[]) : [];
   }
 
-  async addAllFromId(id: string | null, index = -1): Promise<void> {
+  async addAllFromId(id: string | null, index = -1, row: BenchmarkTreeNode | null = null): Promise<void> {
     this.display_options = null;
-    const options = this.getBenchmarkOptions(id);
+    const options = this.getBenchmarkOptions(id, row);
     if (options.length === 0) return;
     if (options.length > 1 && index === -1) {
       this.display_options = options;
+      this.options_row = row;
       this.options_mode = 'ALL';
       return;
     }
@@ -172,13 +191,14 @@ export class ChecklistBuilderComponent implements OnInit, OnDestroy {
     }
   }
 
-  async cherryPickBenchmark(event: Event | null, id: string | null, index = -1): Promise<void> {
+  async cherryPickBenchmark(event: Event | null, id: string | null, index = -1, row: BenchmarkTreeNode | null = null): Promise<void> {
     event?.stopPropagation();
     this.display_options = null;
-    const options = this.getBenchmarkOptions(id);
+    const options = this.getBenchmarkOptions(id, row);
     if (options.length === 0) return;
     if (options.length > 1 && index === -1) {
       this.display_options = options;
+      this.options_row = row;
       this.options_mode = 'CHERRY_PICK';
       return;
     }
@@ -196,7 +216,8 @@ export class ChecklistBuilderComponent implements OnInit, OnDestroy {
   }
 
   selectBenchmarkOption(event: Event, id: string | null, index: number): Promise<void> {
-    return this.options_mode === 'CHERRY_PICK' ? this.cherryPickBenchmark(event, id, index) : this.addAllFromId(id, index);
+    const row = this.options_row;
+    return this.options_mode === 'CHERRY_PICK' ? this.cherryPickBenchmark(event, id, index, row) : this.addAllFromId(id, index, row);
   }
 
   /** Keeps the overlay up at least a moment, so it never flickers, also when the host answers at once. */
@@ -214,8 +235,15 @@ export class ChecklistBuilderComponent implements OnInit, OnDestroy {
     return reply;
   }
 
-  removeSTIG(uuid: string): void {
-    this.checklistService.removeSTIG(uuid);
+  /** Removing a STIG entry takes its reviews with it, so the user is asked first. */
+  askRemoveSTIG(stig: ChecklistStig): void {
+    this.remove_confirm = stig;
+  }
+
+  confirmRemoveSTIG(): void {
+    const stig = this.remove_confirm;
+    this.remove_confirm = null;
+    if (stig) this.checklistService.removeSTIG(stig.uuid);
   }
 
   stigAvailable(id: string): boolean {

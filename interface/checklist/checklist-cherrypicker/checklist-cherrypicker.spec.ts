@@ -67,16 +67,19 @@ describe('ChecklistCherrypickerComponent', () => {
     expect(ruleIds(picker.source_included)).toEqual([]);
   });
 
-  it('never offers a rule whose id the checklist STIG already holds, whatever its uuid', () => {
+  it('with two releases of one benchmark, picks go to the shown release\'s own entry, once each', () => {
     const older = stigRecord('Chrome', 'rel-old', ['R1']);
     const newer = stigRecord('Chrome', 'rel-new', ['R1', 'R2']);
-    const { picker } = start(newer, (service) => service.addRule(older, older.rule_list[0]));
-    expect(ruleIds(picker.source_included)).toEqual(['R2']);
-    expect(ruleIds(picker.destination_included)).toEqual(['R1']);
-    // Picked from another release, a rule goes to a second entry; the first entry stays the one shown.
+    const { picker, service } = start(newer, (service) => service.addRule(older, older.rule_list[0]));
+    expect(ruleIds(picker.source_included)).toEqual(['R1', 'R2']);
+    expect(picker.destination_included).toEqual([]);
     picker.addRule(null, newer.rule_list[1]);
-    expect(picker.checklist!.stigs.map((stig) => stig.uuid).sort()).toEqual(['rel-new', 'rel-old']);
-    expect(ruleIds(picker.destination_included)).toEqual([picker.get_checklist_stig()!.rules[0].rule_id]);
+    expect(ruleIds(picker.source_included)).toEqual(['R1']);
+    expect(ruleIds(picker.destination_included)).toEqual(['R2']);
+    picker.addRule(null, newer.rule_list[1]);
+    service.addRule(newer, newer.rule_list[1]);
+    const entries = Object.fromEntries(picker.checklist!.stigs.map((stig) => [stig.uuid, ruleIds(stig.rules)]));
+    expect(entries).toEqual({ 'rel-old': ['R1'], 'rel-new': ['R2'] });
   });
 
   it('removing a rule keeps it on display; removing the last removes the STIG and offers the rule again', () => {

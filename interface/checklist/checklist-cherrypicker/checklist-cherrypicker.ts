@@ -51,7 +51,13 @@ export class ChecklistCherrypickerComponent implements OnChanges, OnInit, OnDest
     this.subscription?.unsubscribe();
   }
 
+  /**
+   * The checklist's entry for the shown release: rules are added to the entry of the loaded STIG's
+   * uuid, so another release of the same benchmark must not stand in for it.
+   */
   get_checklist_stig(): ChecklistStig | undefined {
+    const loaded = this.loaded_stig();
+    if (loaded?.uuid) return this.checklist?.stigs?.find((stig) => stig.uuid === loaded.uuid);
     return this.checklist?.stigs?.find((stig) => stig.stig_id === this.benchmark_id());
   }
 

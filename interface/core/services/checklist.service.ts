@@ -216,6 +216,9 @@ export class ChecklistService {
     const checklist = this.requireChecklist();
     const copy = from_rule(rule);
     const entry = checklist.stigs.find((candidate) => candidate.uuid === stig.uuid);
+    // A rule is held once per STIG entry: adding it again would duplicate it in the saved file.
+    const held = entry?.rules.find((candidate) => candidate.rule_id === rule.rule_id);
+    if (held) return held;
     if (entry) {
       entry.rules.push(copy);
       entry.rules.sort((a, b) => codeUnitOrder(a.group_id, b.group_id));
