@@ -220,10 +220,12 @@ describe('AssetService', () => {
       expect(rows.map((row) => row.name)).toEqual(['b', 'c']);
     });
 
-    it('editAsset replaces only non-empty values', () => {
+    it('editAsset replaces only a non-empty name and label, but any notes given, so they can be cleared', () => {
       service.editAsset('b', { name: 'B2', notes: 'n', labelId: 'web' });
-      service.editAsset('b', { name: '', notes: '', labelId: '' });
+      service.editAsset('b', { name: '', labelId: '' });
       expect(service.getAsset('b')).toMatchObject({ name: 'B2', notes: 'n', labelId: 'web' });
+      service.editAsset('b', { name: '', notes: '', labelId: '' });
+      expect(service.getAsset('b')).toMatchObject({ name: 'B2', notes: '', labelId: 'web' });
     });
 
     it('addAsset sets the parent, emits and marks unsaved; expandAll lists parents depth first', () => {

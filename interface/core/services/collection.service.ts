@@ -196,12 +196,12 @@ export class AssetService {
     this.changed();
   }
 
-  /** Only non-empty values replace the asset's own. */
+  /** Only a non-empty name or label replaces the asset's own; notes given, even empty ones, replace its notes. */
   editAsset(assetId: string, edit: AssetEdit): void {
     const asset = this.requireAsset(assetId);
     if (edit.name) asset.name = edit.name;
     if (edit.labelId) asset.labelId = edit.labelId;
-    if (edit.notes) asset.notes = edit.notes;
+    if (edit.notes !== undefined) asset.notes = edit.notes;
     this.changed();
   }
 

@@ -38,14 +38,15 @@ describe('NotesComponent', () => {
     expect(h.assets.getAsset('a')!.notes).toBe('patched monthly');
   });
 
-  it('keeps the old notes when an empty field is saved', async () => {
+  it('clears the notes when an emptied field is saved', async () => {
     const { h, panel } = await setup();
     h.store.dispatch({ type: ActionType.TREE_NOTES_OPEN, payload: 'b' });
     expect(panel.currentNotes).toBe('old notes');
     panel.currentNotes = '';
     panel.onSave();
-    expect(h.assets.getAsset('b')!.notes).toBe('old notes');
-    expect(panel.currentNotes).toBe('old notes');
+    expect(h.assets.getAsset('b')!.notes).toBe('');
+    expect(panel.currentNotes).toBe('');
+    expect(h.state()).toMatchObject({ collectionUnsaved: true });
   });
 
   it('keeps what is typed when an unrelated state arrives, and loads the notes of another asset', async () => {
