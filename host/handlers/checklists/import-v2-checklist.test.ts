@@ -160,6 +160,8 @@ describe('files that are not checklists', () => {
     ['a STIG without a title', ckl([IDS], '', '<SI_DATA><SID_NAME>uuid</SID_NAME><SID_DATA>u</SID_DATA></SI_DATA>')],
     ['a VULN without STIG_DATA', ckl(['<STATUS>Open</STATUS>'])],
     ['a VULN without Rule_ID', ckl([data('Vuln_Num', 'V-1')])],
+    ['a VULN with an empty Rule_ID', ckl([data('Vuln_Num', 'V-1') + data('Rule_ID', ' ')])],
+    ['no STIGS element', '<CHECKLIST><ASSET><HOST_NAME>h</HOST_NAME></ASSET></CHECKLIST>'],
     ['an entity declaration', `<!DOCTYPE CHECKLIST [<!ENTITY x "y">]>${ckl([IDS + '<COMMENTS>&x;</COMMENTS>'])}`],
   ])('fails on %s', (_name, text) => {
     expect(() => parseCkl(text)).toThrow();
@@ -192,15 +194,29 @@ describe('the import-v2-checklist channel', () => {
     expect(checklist.target_data).toMatchObject({ host_name: 'Asset_aaaaaaaaaa', ip_address: '10.2.2.2', fqdn: 'hostname' });
   });
 
-  it('replies cancelled for a cancelled or empty pick, and fails on a bad file without a message', async () => {
+  it('replies cancelled for a cancelled or empty pick without a message', async () => {
     shell.answerOpen({ canceled: true, filePaths: [] }, { canceled: false, filePaths: [] });
     expect(await importCkl()).toEqual({ canceled: true });
     expect(await importCkl()).toEqual({ canceled: true });
-    pick(file('good.ckl', ckl([IDS])), testdata('ckl', 'all-possible-results.ckl'));
-    await expect(importCkl()).rejects.toThrow();
-    pick(join(dir, 'missing.ckl'));
-    await expect(importCkl()).rejects.toThrow();
     expect(win.events('show-error')).toEqual([]);
+  });
+
+  it.each([
+    ['a stray end tag', '<CHECKLIST><ASSET></ASSET><STIGS></iSTIG></STIGS></CHECKLIST>', /stray\.ckl could not be read as a checklist\. Invalid XML: .* at line 1, column \d+/],
+    ['no STIGS element', '<CHECKLIST><ASSET></ASSET></CHECKLIST>', /it has no STIGS element/],
+    ['an empty Rule_ID', ckl([data('Vuln_Num', 'V-9') + data('Rule_ID', '')]), /the VULN V-9 has an empty Rule_ID/],
+  ])('reports a file with %s in an error with the reason, and opens nothing', async (_name, text, reason) => {
+    pick(file('good.ckl', ckl([IDS])), file('stray.ckl', text));
+    expect(await importCkl()).toEqual({ canceled: true });
+    const [[[title, message]]] = win.events('show-error') as [[string, string]][];
+    expect(title).toBe('Error Importing Checklist');
+    expect(message).toMatch(reason);
+  });
+
+  it('reports a file that is gone', async () => {
+    pick(join(dir, 'missing.ckl'));
+    expect(await importCkl()).toEqual({ canceled: true });
+    expect(win.events('show-error')).toHaveLength(1);
   });
 });
 

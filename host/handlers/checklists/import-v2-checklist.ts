@@ -16,6 +16,7 @@ import {
 import { XCCDF_READER_DEFAULTS, type XmlRecord, type XmlValue } from '../../../common/stig';
 import type { AppState } from '../../app-state';
 import { parse_xml_string } from '../../file-operations/parse-xml-string';
+import { display_error } from '../../helpers/error-report';
 import { decode_xml } from '../../helpers/text-decoding';
 import { asList, recordOf, textOf } from '../../helpers/xml-record';
 import { getLogger } from '../../logger';
@@ -34,8 +35,12 @@ export const status_lookup: Readonly<Record<string, string>> = Object.freeze({
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
-/** Handler of `import-v2-checklist`. A file that cannot be read as a checklist fails the request. */
+/**
+ * Handler of `import-v2-checklist`. A file that cannot be read as a checklist is reported to the
+ * window with its name and the reason (for XML, the parser's line and column); no tab opens.
+ */
 export function importV2Checklist(app_state: AppState): Handler {
+  const report = display_error('Error Importing Checklist');
   return async (event: RequestEvent): Promise<CklImportResponse> => {
     const settings = app_state.settings_manager;
     const picked = await app_state.shell.showOpenDialog(app_state.getEventSender(event), {
@@ -51,9 +56,22 @@ export function importV2Checklist(app_state: AppState): Handler {
       return { new_id: randomUUID(), canceled: false, checklist: await readCklFiles(picked.filePaths) };
     } catch (err) {
       log.error('[Import CKL Handler]: ', String(err));
-      throw err;
+      const page = app_state.getEventSender(event);
+      if (page) report(page, err);
+      return { canceled: true };
     }
   };
+}
+
+/** A read failure that names the file, so one bad file among several can be found. */
+function cklReadError(path: string, err: unknown): Error {
+  const reason = err instanceof Error ? err.message : String(err);
+  return new Error(`${basename(path)} could not be read as a checklist. ${reason}`);
+}
+
+/** The parts every checklist has; a CKL without its STIGS element would open as an empty checklist. */
+function checkCklRoot(root: XmlRecord): void {
+  if (root['STIGS'] === undefined) throw new Error('The file is not a checklist: it has no STIGS element');
 }
 
 /** The files in the order given, as one checklist; the last file's target data wins. */
@@ -70,7 +88,12 @@ export async function readCklFiles(paths: string[]): Promise<Checklist> {
   };
   for (const path of paths) {
     log.info('[Import CKL Handler]: Reading', path);
-    const read = parseCkl(decode_xml(await readFile(path)));
+    let read: ReturnType<typeof parseCkl>;
+    try {
+      read = parseCkl(decode_xml(await readFile(path)));
+    } catch (err) {
+      throw cklReadError(path, err);
+    }
     checklist.target_data = read.target_data;
     checklist.stigs.push(...read.stigs);
   }
@@ -84,6 +107,7 @@ export function parseCkl(text: string): { target_data: TargetData; stigs: Checkl
   if (root === undefined || typeof root === 'string' || Array.isArray(root)) {
     throw new Error('The file is not a checklist: it has no CHECKLIST element');
   }
+  checkCklRoot(root);
   const asset = recordOf(root['ASSET']);
   const stigs = asList(recordOf(root['STIGS'])['iSTIG']).map((istig) => parseStig(istig, textOf(asset['TARGET_KEY'])));
   return { target_data: targetData(asset), stigs };
@@ -183,6 +207,7 @@ export function parse_vuln(vuln: XmlValue): ChecklistRule {
   if (group_id_src === undefined || rule_id_src === undefined) {
     throw new Error('The file is not a checklist: a VULN has no Vuln_Num or Rule_ID');
   }
+  if (rule_id_src.trim() === '') throw new Error(`The file is not a checklist: the VULN ${group_id_src} has an empty Rule_ID`);
   const statusWord = textOf(node['STATUS']);
   const override = textOf(node['SEVERITY_OVERRIDE']);
   const rule: Record<string, unknown> = {
