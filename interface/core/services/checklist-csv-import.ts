@@ -281,14 +281,28 @@ export function mergeCsvResults(
   for (const row of rows) {
     const rule = row.rule;
     rule.status = readStatus(row.status);
-    rule.comments = getResultingComment(options.comment_behavior, rule.comments, row.comments);
-    rule.finding_details = getResultingComment(options.finding_details_behavior, rule.finding_details, row.finding_details);
-    // Stored as the review panel stores it, in the rule's own words: the rule's severity stays, so
-    // the severity filters and the CKL export keep reading it. A row without an override keeps
-    // whatever override the rule has.
-    const override = text(row.severity_override);
-    if (override) {
-      rule.overrides = { ...rule.overrides, severity: { severity: override.toLowerCase(), reason: text(row.severity_justification) } };
-    }
+    rule.comments = mergedText(options.comment_behavior, rule.comments, row.comments);
+    rule.finding_details = mergedText(options.finding_details_behavior, rule.finding_details, row.finding_details);
+    mergeOverride(rule, row);
   }
+}
+
+/** The merged text; a text that the merge would only trim stays as the reviewer wrote it. */
+function mergedText(behavior: string | undefined, existing: string | undefined, incoming: unknown): string {
+  const merged = getResultingComment(behavior, existing, incoming);
+  return existing !== undefined && merged === text(existing) ? existing : merged;
+}
+
+/**
+ * Stored as the review panel stores it, in the rule's own words: the rule's severity stays, so
+ * the severity filters and the CKL export keep reading it. A row without an override keeps
+ * whatever override the rule has, and one the rule already holds is left as it is.
+ */
+function mergeOverride(rule: ChecklistRule, row: ImportMatch): void {
+  const override = text(row.severity_override).toLowerCase();
+  if (!override) return;
+  const reason = text(row.severity_justification);
+  const current = rule.overrides?.severity;
+  if (current && current.severity.toLowerCase() === override && text(current.reason ?? current.Reason) === reason) return;
+  rule.overrides = { ...rule.overrides, severity: { severity: override, reason } };
 }
