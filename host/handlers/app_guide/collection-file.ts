@@ -4,7 +4,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { Asset, Collection } from '../../../common/reference-data';
-import { replaceFile } from '../checklists/replace-file';
+import { replaceFile } from '../../helpers/replace-file';
 
 /** A fresh collection id: a random version-4 UUID. */
 export function newCollectionId(): string {

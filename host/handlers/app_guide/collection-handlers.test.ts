@@ -10,8 +10,8 @@ import { parse_xml } from './legacy-collection-xml';
 
 /** Lets a test make every file write fail the way a read-only file does. */
 const writes = vi.hoisted(() => ({ fail: false }));
-vi.mock('../checklists/replace-file', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../checklists/replace-file')>();
+vi.mock('../../helpers/replace-file', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../helpers/replace-file')>();
   return {
     replaceFile: (path: string, text: string) =>
       writes.fail

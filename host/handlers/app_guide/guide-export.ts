@@ -10,7 +10,7 @@ import type { ErrorReporter } from '../../helpers/error-report';
 import { showSaveDialogWithExtension } from '../../helpers/save-extension';
 import { getLogger } from '../../logger';
 import type { RequestEvent } from '../../platform/shell';
-import { replaceFile } from '../checklists/replace-file';
+import { replaceFile } from '../../helpers/replace-file';
 import { fileNameOf } from './collection-file';
 
 const log = getLogger('Main');

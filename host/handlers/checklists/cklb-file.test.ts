@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Checklist, ChecklistRule } from '../../../common/checklist';
 import { checklistText, defaultTargetData, getRuleCounts, parseChecklist } from './cklb-file';
-import { replaceFile } from './replace-file';
+import { replaceFile } from '../../helpers/replace-file';
 
 function fileWith(rules: Array<Record<string, unknown>>, extra: Record<string, unknown> = {}): string {
   return JSON.stringify({ title: 't', id: 'c1', stigs: [{ stig_name: 'S', uuid: 's1', rules }], ...extra });

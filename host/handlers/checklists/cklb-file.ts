@@ -15,7 +15,7 @@ import {
   type TargetData,
 } from '../../../common/checklist';
 import { decode_text } from '../../helpers/text-decoding';
-import { replaceFile } from './replace-file';
+import { replaceFile } from '../../helpers/replace-file';
 
 /** Fields the interface keeps on a checklist that never go into the file. */
 const INTERFACE_ONLY = new Set(['filter_set', 'unsaved']);

@@ -9,7 +9,7 @@ import { showSaveDialogWithExtension } from '../../helpers/save-extension';
 import { getLogger } from '../../logger';
 import type { RequestEvent } from '../../platform/shell';
 import type { Handler } from '../types';
-import { replaceFile } from './replace-file';
+import { replaceFile } from '../../helpers/replace-file';
 import { escapeXmlText } from './xml-writer';
 
 const log = getLogger('Main');

@@ -5,7 +5,7 @@ import type { AppState } from '../../app-state';
 import { showSaveDialogWithExtension } from '../../helpers/save-extension';
 import type { RequestEvent } from '../../platform/shell';
 import type { Handler } from '../types';
-import { replaceFile } from './replace-file';
+import { replaceFile } from '../../helpers/replace-file';
 
 /**
  * Handler of `export_svg`. The text is stored exactly as sent and never shown by the host; a

@@ -14,7 +14,7 @@ import { getLogger } from '../../logger';
 import type { RequestEvent } from '../../platform/shell';
 import { projectRoot } from '../../resources';
 import type { Handler } from '../types';
-import { replaceFile } from './replace-file';
+import { replaceFile } from '../../helpers/replace-file';
 import { element, elementText, type XmlElement } from './xml-writer';
 
 const log = getLogger('Main');

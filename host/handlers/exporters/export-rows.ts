@@ -8,7 +8,7 @@ import type { AppState } from '../../app-state';
 import { display_error } from '../../helpers/error-report';
 import { showSaveDialogWithExtension } from '../../helpers/save-extension';
 import type { RequestEvent } from '../../platform/shell';
-import { replaceFile } from '../checklists/replace-file';
+import { replaceFile } from '../../helpers/replace-file';
 
 /** A STIG as a page sends it: a library STIG with `rule_list` or a checklist STIG entry with `rules`. */
 export type ExportStig = Record<string, unknown>;
