@@ -25,13 +25,17 @@ export function toPhrase(query: string): string {
   return `"${query.replace(/-/g, ' ').replace(/['"]/g, '')}"`;
 }
 
-/** The full-text hits of an FTS5 match expression, snippets escaped and marked up. */
+/**
+ * The full-text hits of an FTS5 match expression, snippets escaped and marked up. Rows of STIGs
+ * no longer in the library are left out: the index may still hold them until its rebuild ends.
+ */
 export function textMatches(db: Database, match: string): SearchTextMatch[] {
   const rows = db
     .prepare(
       `SELECT snippet("${SEARCH_TABLE}", -1, ?, ?, '...', 20) AS snippet,
               rule_title, uuid, stig_uuid, fix_text, discussion, rule_id, check_content
-       FROM "${SEARCH_TABLE}" WHERE "${SEARCH_TABLE}" MATCH ?`,
+       FROM "${SEARCH_TABLE}" WHERE "${SEARCH_TABLE}" MATCH ?
+         AND stig_uuid IN (SELECT uuid FROM "STIGs")`,
     )
     .all(OPEN_MARK, CLOSE_MARK, match) as SearchTextMatch[];
   for (const row of rows) {
@@ -72,7 +76,7 @@ function matchingStigs(database: StigDatabase, text: SearchTextMatch[]): Library
   return records;
 }
 
-/** Fails when the library has no `SEARCH` table yet, or on any database failure. */
+/** Fails on a database failure. */
 export async function search_database(database: StigDatabase, query: string, full: boolean): Promise<SearchResult> {
   log.info(`Searching rule index for ${query}`);
   const db = database.db;

@@ -2,11 +2,17 @@
  * The full-text table `SEARCH` over the rules' main texts. It is rebuilt whole into a new table,
  * in slices with the event loop served between them, and swapped in by one transaction: a search
  * meanwhile uses the previous table, and an interrupted rebuild leaves that table in place.
+ *
+ * `SEARCH_STATE` tells whether the table still matches the rule rows: every change of the rows
+ * counts up `rows_version` in the change's own transaction, and a rebuild records the version it
+ * started from. A host killed between a change and its rebuild leaves the two apart, and the next
+ * start rebuilds.
  */
 import type { Database } from 'better-sqlite3';
 
 export const SEARCH_TABLE = 'SEARCH';
 const BUILD_TABLE = 'SEARCH_build';
+const STATE_TABLE = 'SEARCH_STATE';
 /** Rules indexed by one statement. */
 const SLICE_RULES = 25;
 /** How long the rebuild runs before it lets the event loop serve other work. */
@@ -23,6 +29,41 @@ function createSql(table: string): string {
   return `CREATE VIRTUAL TABLE "${table}" USING fts5(rule_title, uuid UNINDEXED, stig_uuid UNINDEXED, fix_text, discussion, rule_id UNINDEXED, check_content)`;
 }
 
+/** Creates the state record when missing; a library from before it counts as not indexed. */
+export function defineSearchState(db: Database): void {
+  db.exec(
+    `CREATE TABLE IF NOT EXISTS "${STATE_TABLE}" (id INTEGER PRIMARY KEY CHECK (id = 1), rows_version INTEGER NOT NULL, indexed_version INTEGER)`,
+  );
+  db.exec(`INSERT OR IGNORE INTO "${STATE_TABLE}" (id, rows_version, indexed_version) VALUES (1, 1, NULL)`);
+}
+
+/** Call inside the transaction that changes rule rows. */
+export function markRowsChanged(db: Database): void {
+  db.exec(`UPDATE "${STATE_TABLE}" SET rows_version = rows_version + 1`);
+}
+
+function rowsVersion(db: Database): number {
+  return (db.prepare(`SELECT rows_version AS v FROM "${STATE_TABLE}"`).get() as { v: number }).v;
+}
+
+function hasSearchTable(db: Database): boolean {
+  return db.prepare(`SELECT 1 FROM sqlite_master WHERE name = ?`).get(SEARCH_TABLE) !== undefined;
+}
+
+/** Whether `SEARCH` exists and was built from the rows as they are. */
+export function searchIndexIsCurrent(db: Database): boolean {
+  if (!hasSearchTable(db)) return false;
+  const state = db.prepare(`SELECT rows_version, indexed_version FROM "${STATE_TABLE}"`).get() as
+    | { rows_version: number; indexed_version: number | null }
+    | undefined;
+  return state !== undefined && state.indexed_version === state.rows_version;
+}
+
+/** An empty `SEARCH` where there is none, so a search finds nothing instead of failing. */
+export function ensureSearchTable(db: Database): void {
+  if (!hasSearchTable(db)) db.exec(createSql(SEARCH_TABLE));
+}
+
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /**
@@ -31,6 +72,21 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
  * rebuild, so rules deleted meanwhile leave the index at the next one.
  */
 export async function buildSearchIndex(db: Database, onTurn?: () => void): Promise<void> {
+  try {
+    await build(db, onTurn);
+  } catch (err) {
+    // A full disk fails the build part-way: give its space back; the previous table stays in use.
+    try {
+      db.exec(`DROP TABLE IF EXISTS "${BUILD_TABLE}"`);
+    } catch {
+      // The drop needs the disk too; the next rebuild drops it.
+    }
+    throw err;
+  }
+}
+
+async function build(db: Database, onTurn?: () => void): Promise<void> {
+  const version = rowsVersion(db);
   db.exec(`DROP TABLE IF EXISTS "${BUILD_TABLE}"`);
   db.exec(createSql(BUILD_TABLE));
   db.exec(`INSERT INTO "${BUILD_TABLE}" ("${BUILD_TABLE}", rank) VALUES ('automerge', 0)`);
@@ -63,5 +119,6 @@ export async function buildSearchIndex(db: Database, onTurn?: () => void): Promi
   db.transaction(() => {
     db.exec(`DROP TABLE IF EXISTS "${SEARCH_TABLE}"`);
     db.exec(`ALTER TABLE "${BUILD_TABLE}" RENAME TO "${SEARCH_TABLE}"`);
+    db.prepare(`UPDATE "${STATE_TABLE}" SET indexed_version = ?`).run(version);
   })();
 }

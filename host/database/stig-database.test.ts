@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -61,14 +61,14 @@ afterEach(async () => {
 });
 
 describe('a fresh library', () => {
-  it('creates the file with both tables empty and no SEARCH; the warm-up failure is logged', async () => {
+  it('creates the file with both tables and an empty SEARCH, so a search finds nothing instead of failing', async () => {
     app_state = await start();
     expect(existsSync(join(dir, 'library', 'db.sqlite3'))).toBe(true);
-    expect(tables(app_state).sort()).toEqual(['RULEs', 'STIGs']);
+    expect(tables(app_state).sort()).toEqual(['RULEs', 'SEARCH', 'STIGs']);
     expect(count(app_state, 'STIGs') + count(app_state, 'RULEs')).toBe(0);
     expect(await app_state.database.getStigLibrary()).toEqual({ entries: [] });
-    expect(logged.filter(([, level]) => level === 'warn').map(([, , args]) => args[0])).toEqual(['Database preheat failed']);
-    await expect(search_database(app_state.database, 'ipv6', true)).rejects.toThrow(/no such table/);
+    await app_state.database.indexRepair;
+    expect(await search_database(app_state.database, 'ipv6', true)).toMatchObject({ ids: [], text: [], stigs: [] });
   });
 
   it('the warm-up succeeds once an index exists, and the uuids come back at the next start', async () => {
@@ -167,6 +167,53 @@ describe('search index', () => {
   });
 });
 
+describe('the index at start', () => {
+  const hits = async (state: AppState) => (await search_database(state.database, 'Skype', false)).text.map((t) => t.stig_uuid);
+  const distinct = (ids: string[]) => [...new Set(ids)].sort();
+
+  it('is left alone when it matches the rows', async () => {
+    app_state = await start();
+    await app_state.database.insertStig(libraryStig('a'));
+    await app_state.database.rebuildSearchIndex();
+    await app_state.database.close();
+    app_state = await start();
+    expect(app_state.database.indexRepair).toBeUndefined();
+  });
+
+  it.each([
+    ['rows stored without their rebuild (an import cut short)', async (state: AppState) => state.database.insertStig(libraryStig('b')), ['a', 'b']],
+    ['rows deleted without their rebuild (a removal cut short)', async (state: AppState) => void (await state.database.removeLibraryStig('a')), []],
+    ['a library from before the index kept its state', async (state: AppState) => void state.database.db.exec('DROP TABLE "SEARCH_STATE"'), ['a']],
+    ['no index at all', async (state: AppState) => void state.database.db.exec('DROP TABLE "SEARCH"'), ['a']],
+  ])('is rebuilt after %s', async (_case, change, expected) => {
+    app_state = await start();
+    await app_state.database.insertStig(libraryStig('a'));
+    await app_state.database.rebuildSearchIndex();
+    await change(app_state);
+    await app_state.database.close();
+    app_state = await start();
+    expect(app_state.database.indexRepair).toBeDefined();
+    // Meanwhile a search answers from what is there, never with a deleted STIG.
+    expect(distinct(await hits(app_state)).every((id) => app_state.database.isLibraryStig(id))).toBe(true);
+    await app_state.database.indexRepair;
+    expect(distinct(await hits(app_state))).toEqual(expected);
+    await app_state.database.close();
+    app_state = await start();
+    expect(app_state.database.indexRepair).toBeUndefined();
+  });
+
+  it('names the library STIGs whose archive copy is missing', async () => {
+    app_state = await start();
+    await app_state.database.insertStig(libraryStig('a', 'gone.zip'));
+    await app_state.database.insertStig(libraryStig('b', 'here.zip'));
+    await app_state.database.close();
+    mkdirSync(join(dir, 'library', 'archives'), { recursive: true });
+    writeFileSync(join(dir, 'library', 'archives', 'here.zip'), 'copy');
+    app_state = await start();
+    expect(app_state.database.withoutCopy.map((s) => s.uuid)).toEqual(['a']);
+  });
+});
+
 describe('reset and clean-up', () => {
   it('reset leaves empty tables, an empty SEARCH, an empty archive folder and no library ids', async () => {
     app_state = await start();
@@ -174,6 +221,7 @@ describe('reset and clean-up', () => {
     const archives = app_state.database.get_archive_path();
     mkdirSync(archives, { recursive: true });
     writeFileSync(join(archives, 'a.zip'), 'copy');
+    utimesSync(join(archives, 'a.zip'), 1, 1);
     await app_state.database.rebuildSearchIndex();
     await app_state.database.resetDatabase();
     expect(tables(app_state).sort()).toEqual(['RULEs', 'SEARCH', 'STIGs']);
@@ -216,7 +264,11 @@ describe('reset and clean-up', () => {
     mkdirSync(archives, { recursive: true });
     writeFileSync(join(archives, 'kept.zip'), 'copy');
     writeFileSync(join(archives, 'orphan.xml'), 'copy');
+    writeFileSync(join(archives, 'in-flight.zip'), 'copy');
+    // Left by an earlier run; the third is as new as an import's copy made before its rows.
+    utimesSync(join(archives, 'kept.zip'), 1, 1);
+    utimesSync(join(archives, 'orphan.xml'), 1, 1);
     app_state = await start();
-    expect(readdirSync(archives)).toEqual(['kept.zip']);
+    expect(readdirSync(archives).sort()).toEqual(['in-flight.zip', 'kept.zip']);
   });
 });

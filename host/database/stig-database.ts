@@ -3,8 +3,8 @@
  * `SEARCH`, and beside it the archive folder with a copy of each imported source file.
  */
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync } from 'node:fs';
-import { readdir, unlink } from 'node:fs/promises';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { lstat, readdir, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { LibraryRuleRecord, LibraryStigRecord, StigLibrary, StigLibraryEntry } from '../../common/library';
 import type { StigRecord } from '../../common/stig';
@@ -14,7 +14,8 @@ import { createTableSql, insertSql, toRow, unpackJsonFields, type Model } from '
 import { RULE, RULE_LIST_RELATIONSHIP } from './models/rule';
 import { STIG } from './models/stig';
 import { AUTO_CHECKPOINT_PAGES, BackgroundCheckpointer } from './background-checkpoint';
-import { buildSearchIndex } from './search-index';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../helpers/replace-file';
+import { buildSearchIndex, defineSearchState, ensureSearchTable, markRowsChanged, searchIndexIsCurrent } from './search-index';
 import { textMatches, toPhrase } from './search-database';
 
 const log = getLogger('stig-database');
@@ -25,7 +26,17 @@ export interface RemovedStig {
   last_of_archive: boolean;
 }
 
+/** A library STIG whose archive copy is not in the archive folder: its documents cannot be read. */
+export interface StigWithoutCopy {
+  uuid: string;
+  display_name: string | null;
+  archive_uuid: string | null;
+}
+
 type Row = Record<string, unknown>;
+
+/** When this process started: archive files older than that cannot be an import's copy in flight. */
+const PROCESS_START_MS = performance.timeOrigin;
 
 export class StigDatabase {
   /** The uuids of every library STIG. */
@@ -36,6 +47,10 @@ export class StigDatabase {
   private readonly checkpointer = new BackgroundCheckpointer(() => this.connection, () => this.get_db_path());
   /** Index rebuilds and resets, one after another. */
   private maintenance: Promise<unknown> = Promise.resolve();
+  /** The rebuild that start-up began because the index did not match the rows; none when it did. */
+  indexRepair: Promise<void> | undefined;
+  /** Library STIGs found at start-up without their archive copy. */
+  withoutCopy: StigWithoutCopy[] = [];
 
   constructor(readonly app_state: AppState) {}
 
@@ -58,6 +73,19 @@ export class StigDatabase {
     await this.define_models(false);
     for (const { uuid } of this.db.prepare('SELECT uuid FROM "STIGs"').all() as Array<{ uuid: string }>) {
       this.uuids.add(uuid);
+    }
+    // A host killed between a change of the rows and its rebuild left the index behind them.
+    if (!searchIndexIsCurrent(this.db)) {
+      ensureSearchTable(this.db);
+      log.info('The search index does not match the library; rebuilding it');
+      this.indexRepair = this.rebuildSearchIndex().then(
+        () => log.info('Search index rebuilt'),
+        (err: unknown) => log.error('The search index could not be rebuilt:', err),
+      );
+    }
+    this.withoutCopy = this.stigsWithoutCopy();
+    if (this.withoutCopy.length > 0) {
+      log.warn(`${this.withoutCopy.length} library STIGs have no archive copy:`, this.withoutCopy.map((s) => s.archive_uuid));
     }
     this.background = new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
       await Promise.all([this.backgroundCleanup(), this.preheat_cache()]);
@@ -82,6 +110,8 @@ export class StigDatabase {
       }
       db.exec(createTableSql(RULE));
       db.exec(createTableSql(STIG));
+      defineSearchState(db);
+      if (force) markRowsChanged(db);
       // Removal deletes by `stig_uuid`; loading follows the relation's column; the identifier
       // search scans the small index of the three identifiers instead of the rows.
       db.exec(`CREATE INDEX IF NOT EXISTS "RULEs_stig_uuid" ON "RULEs" (stig_uuid)`);
@@ -106,6 +136,7 @@ export class StigDatabase {
   /** Empties the library: tables, index, archive copies and `uuids`. */
   async resetDatabase(): Promise<void> {
     await this.serially(async () => {
+      const started = Date.now();
       log.info('Reconnecting to database');
       void this.close();
       this.open();
@@ -116,7 +147,8 @@ export class StigDatabase {
       log.info('Resetting search index');
       await buildSearchIndex(this.db, () => this.checkpointer.touch());
       log.info('Cleaning up archive directory');
-      await this.backgroundCleanup();
+      // Every copy made before the reset goes; one that an import made meanwhile stays.
+      await this.backgroundCleanup(started);
     });
   }
 
@@ -126,10 +158,11 @@ export class StigDatabase {
   }
 
   /**
-   * Deletes the archive copies no STIG names. The folder is listed before the names are read, so
-   * a copy made by an import meanwhile (always after its rows were stored) is never taken.
+   * Deletes the archive copies no STIG names: left by a removal or an import that was cut short.
+   * An import makes its copy before it stores the rows that name it, so files newer than this
+   * process are left alone.
    */
-  async backgroundCleanup(): Promise<void> {
+  async backgroundCleanup(olderThan = PROCESS_START_MS): Promise<void> {
     const folder = this.get_archive_path();
     try {
       if (!existsSync(folder)) return;
@@ -139,9 +172,18 @@ export class StigDatabase {
           (r) => r.archive_uuid,
         ),
       );
+      const unnamed = files.filter((name) => !named.has(name));
+      const stale = await Promise.all(
+        unnamed.map((name) =>
+          lstat(join(folder, name)).then(
+            (s) => s.isFile() && s.mtimeMs < olderThan,
+            () => false,
+          ),
+        ),
+      );
       await Promise.all(
-        files
-          .filter((name) => !named.has(name))
+        unnamed
+          .filter((_name, i) => stale[i])
           .map((name) =>
             unlink(join(folder, name)).catch((err: unknown) => {
               // A removal may have deleted it meanwhile.
@@ -232,6 +274,7 @@ export class StigDatabase {
       db.transaction(() => {
         insertStig.run(stigRow);
         for (const row of ruleRows) insertRule.run(row);
+        markRowsChanged(db);
       })();
     } catch (err) {
       log.error(`Error bulk adding stigs to database: ${err instanceof Error ? err.message : String(err)}`);
@@ -255,15 +298,62 @@ export class StigDatabase {
       const { n } = db.prepare('SELECT count(*) AS n FROM "STIGs" WHERE archive_uuid IS ?').get(row.archive_uuid) as { n: number };
       db.prepare('DELETE FROM "STIGs" WHERE uuid = ?').run(uuid);
       db.prepare('DELETE FROM "RULEs" WHERE stig_uuid = ?').run(uuid);
+      markRowsChanged(db);
       return { archive_uuid: row.archive_uuid, last_of_archive: n === 1 };
     })();
     if (removed) this.uuids.delete(uuid);
     return removed;
   }
 
+  /** Whether a library STIG has this digest and its archive copy is missing. */
+  copyMissing(hash: string): boolean {
+    const rows = this.db.prepare('SELECT archive_uuid FROM "STIGs" WHERE hash = ?').all(hash) as Array<{ archive_uuid: string | null }>;
+    return rows.some((r) => !this.hasArchiveCopy(r.archive_uuid));
+  }
+
+  /**
+   * Points the STIGs of this digest whose copy is missing at another copy of the same XML (the
+   * file being imported again), with its place and documents in that file. The count changed.
+   */
+  relinkArchiveCopy(hash: string, copy: { archive_uuid: string; zip_path: string[] | null; pdfs: string[] }): number {
+    const db = this.db;
+    const rows = db.prepare('SELECT uuid, archive_uuid FROM "STIGs" WHERE hash = ?').all(hash) as Array<{
+      uuid: string;
+      archive_uuid: string | null;
+    }>;
+    const update = db.prepare('UPDATE "STIGs" SET archive_uuid = ?, zip_path = ?, pdfs = ?, "updatedAt" = ? WHERE uuid = ?');
+    const now = new Date().toISOString();
+    const zip_path = copy.zip_path === null ? null : JSON.stringify(copy.zip_path);
+    const broken = rows.filter((r) => !this.hasArchiveCopy(r.archive_uuid));
+    db.transaction(() => {
+      for (const row of broken) update.run(copy.archive_uuid, zip_path, JSON.stringify(copy.pdfs), now, row.uuid);
+    })();
+    return broken.length;
+  }
+
+  private hasArchiveCopy(archive_uuid: string | null): boolean {
+    return typeof archive_uuid === 'string' && archive_uuid !== '' && existsSync(join(this.get_archive_path(), archive_uuid));
+  }
+
+  private stigsWithoutCopy(): StigWithoutCopy[] {
+    const rows = this.db.prepare('SELECT uuid, display_name, archive_uuid FROM "STIGs"').all() as StigWithoutCopy[];
+    const present = new Map<string | null, boolean>();
+    return rows.filter((r) => {
+      if (!present.has(r.archive_uuid)) present.set(r.archive_uuid, this.hasArchiveCopy(r.archive_uuid));
+      return !present.get(r.archive_uuid);
+    });
+  }
+
   private open(): void {
     const path = this.get_db_path();
-    mkdirSync(dirname(path), { recursive: true });
+    mkdirSync(dirname(path), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    // The file is made owner-only before the database opens it; its journal files take its permissions.
+    closeSync(openSync(path, 'a', PRIVATE_FILE_MODE));
+    try {
+      chmodSync(path, PRIVATE_FILE_MODE);
+    } catch (err) {
+      log.warn('Could not make the library database private to its owner:', err);
+    }
     const db = new Database(path);
     // One writer, many short commits during an import: with a write-ahead log only checkpoints
     // wait for the disk; during write bursts a helper process takes them (see `checkpointer`).
