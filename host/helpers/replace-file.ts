@@ -161,6 +161,30 @@ export function replaceFileSync(target: string, text: string, options: ReplaceOp
 }
 
 /**
+ * Copies a file into place by the same durable replace: a partial copy never stands under the
+ * target's name. The copy gets exactly `mode`.
+ */
+export async function copyFileDurably(source: string, target: string, mode: number): Promise<void> {
+  const folder = dirname(target);
+  const temp = join(folder, temporaryName(target));
+  try {
+    await fsp.copyFile(source, temp, constants.COPYFILE_EXCL);
+    const handle = await fsp.open(temp, 'r+');
+    try {
+      await handle.chmod(mode);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    fs.renameSync(temp, target);
+    await syncFolder(folder);
+  } catch (err) {
+    await fsp.rm(temp, { force: true }).catch(() => undefined);
+    throw new FileWriteError(target, err, temp);
+  }
+}
+
+/**
  * Deletes our temporaries of this file that are older than this process: they were left by a
  * write that never finished. Other files, and temporaries of a write still running, stay.
  */

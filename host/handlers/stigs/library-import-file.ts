@@ -3,7 +3,7 @@
  * checked against the known digests and stored with its rules.
  */
 import { createHash, randomUUID } from 'node:crypto';
-import { copyFile, open, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { StigProgressMessage } from '../../../common/stig';
 import type { AppState } from '../../app-state';
@@ -16,6 +16,7 @@ import { ZipArchive } from '../../file-operations/zip-archive';
 import { stig_marking } from '../../helpers/classification';
 import { display_error, markup } from '../../helpers/error-report';
 import { decode_xml } from '../../helpers/text-decoding';
+import { copyFileDurably, PRIVATE_FILE_MODE } from '../../helpers/replace-file';
 import type { ShellWindow } from '../../platform/shell';
 import { sendProgress } from './library-progress';
 
@@ -42,6 +43,58 @@ export interface ImportRun {
   /** Digests of the library's STIGs when the run started and of those it stored since. */
   known: Set<string>;
   counters: ImportCounters;
+  /** The archive folder. */
+  archives: string;
+  /** Archive ids whose copy this run has made. */
+  copied: Set<string>;
+  /** Archive ids that library STIGs were pointed at again because their own copy was missing. */
+  relinked: Set<string>;
+}
+
+/** What stops a whole import: the library's disk is full or cannot be written. */
+export type StorageFailure = 'full' | 'read-only';
+
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+const READ_ONLY_CODES = new Set(['EROFS', 'SQLITE_READONLY', 'SQLITE_CANTOPEN']);
+
+/** Whether an error of writing the library means that no further STIG could be stored either. */
+export function storageFailure(err: unknown): StorageFailure | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return undefined;
+  if (FULL_CODES.has(code) || code.startsWith('SQLITE_FULL')) return 'full';
+  if (READ_ONLY_CODES.has(code) || code.startsWith('SQLITE_READONLY')) return 'read-only';
+  return undefined;
+}
+
+/** The library's disk failed: the import stops at once, with one message for the whole run. */
+export class LibraryStorageError extends Error {
+  override name = 'LibraryStorageError';
+  constructor(
+    readonly failure: StorageFailure,
+    cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+  }
+}
+
+/** The file's archive copy could not be made: none of its STIGs can be stored. */
+export class ArchiveCopyError extends Error {
+  override name = 'ArchiveCopyError';
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+  }
+}
+
+/** Failures that end the file's import, or the whole run, instead of one STIG's. */
+function passOn(err: unknown): Error | undefined {
+  if (err instanceof ArchiveCopyError) return err;
+  return asStorageError(err);
+}
+
+function asStorageError(err: unknown): LibraryStorageError | undefined {
+  if (err instanceof LibraryStorageError) return err;
+  const failure = storageFailure(err);
+  return failure ? new LibraryStorageError(failure, err) : undefined;
 }
 
 /** One STIG to store, as its source gives it. */
@@ -127,19 +180,39 @@ export async function add_content(app_state: AppState, stig: StigSource, sender:
 }
 
 /**
- * Copies a picked file into the archive folder under its archive id, and waits until the copy is
- * on disk: the library's rows name it, and an archive of hundreds of megabytes left to the system
- * would be flushed by the database's next sync instead, holding up the host's event loop.
+ * Copies a picked file into the archive folder under its archive id, durably and before any row
+ * names it: a crash can leave a copy no row names (removed at the next start), never a row whose
+ * copy is missing.
  */
 export async function back_up_source(stig_library_path: string, source_path: string, archive_uuid: string): Promise<void> {
-  const copy = join(stig_library_path, archive_uuid);
-  await copyFile(source_path, copy);
-  const handle = await open(copy, 'r+');
+  await copyFileDurably(source_path, join(stig_library_path, archive_uuid), PRIVATE_FILE_MODE);
+}
+
+/**
+ * Makes this file's archive copy once per run. The copy cannot be written in a library that is
+ * full or read-only (nothing more can be stored then); any other failure is the file's own.
+ */
+async function ensureArchiveCopy(run: ImportRun, path: string, archive_uuid: string): Promise<void> {
+  if (run.copied.has(archive_uuid)) return;
   try {
-    await handle.sync();
-  } finally {
-    await handle.close();
+    await back_up_source(run.archives, path, archive_uuid);
+  } catch (err) {
+    const code = (err as { code?: unknown }).code;
+    if (code === 'EACCES' || code === 'EPERM') throw new LibraryStorageError('read-only', err);
+    throw asStorageError(err) ?? new ArchiveCopyError(err);
   }
+  run.copied.add(archive_uuid);
+}
+
+/**
+ * A STIG the library has already: when the archive copy its rows name has gone missing, this
+ * file's copy takes its place, so that its documents can be opened again.
+ */
+async function restoreMissingCopy(run: ImportRun, hash: string, path: string, copy: { archive_uuid: string; zip_path: string[] | null; pdfs: string[] }): Promise<void> {
+  const database = run.app_state.database;
+  if (!database.copyMissing(hash)) return;
+  await ensureArchiveCopy(run, path, copy.archive_uuid);
+  if (database.relinkArchiveCopy(hash, copy) > 0) run.relinked.add(copy.archive_uuid);
 }
 
 /** Imports one picked XML file. */
@@ -152,8 +225,10 @@ export async function loadXML(run: ImportRun, path: string, archive_uuid: string
     hash = digest(text);
     if (isKnown(run, hash)) {
       c.dupes++;
+      await restoreMissingCopy(run, hash, path, { archive_uuid, zip_path: null, pdfs: [] });
       return;
     }
+    await ensureArchiveCopy(run, path, archive_uuid);
     await add_content(
       run.app_state,
       { text, archive_uuid, hash, classification, pdfs: [], zip_path: null },
@@ -165,6 +240,8 @@ export async function loadXML(run: ImportRun, path: string, archive_uuid: string
       c.dupes++;
       return;
     }
+    const fatal = passOn(err);
+    if (fatal) throw fatal;
     reportXml(run.page, markup`Error reading file: <br/> ${path} <br/> ${errorText(err)}`);
     return;
   }
@@ -213,7 +290,11 @@ export async function loadZip(run: ImportRun, path: string, archive_uuid: string
         const content = await get_content({ stig_path: path, zip_path, zip: archive });
         const text = typeof content === 'string' ? content : content.toString('utf8');
         const hash = digest(text);
-        if (isKnown(run, hash)) throw new DuplicateStigError('The library already holds this STIG');
+        if (isKnown(run, hash)) {
+          await restoreMissingCopy(run, hash, path, { archive_uuid, zip_path, pdfs: stig.pdfs });
+          throw new DuplicateStigError('The library already holds this STIG');
+        }
+        await ensureArchiveCopy(run, path, archive_uuid);
         await add_content(
           run.app_state,
           { text, archive_uuid, hash, classification: stig.classification, pdfs: stig.pdfs, zip_path },
@@ -239,6 +320,8 @@ export async function loadZip(run: ImportRun, path: string, archive_uuid: string
           });
           continue;
         }
+        const fatal = passOn(err);
+        if (fatal) throw fatal;
         reportZip(run.page, markup`Error adding STIG: <br/> ${path} - ${zip_path.join('/')} <br/> ${String(err)}`);
       }
     }

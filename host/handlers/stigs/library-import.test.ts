@@ -1,15 +1,17 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import fs, { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeZip } from '../../../bench/make-compilation';
 import type { PickerResult, StigLibrary } from '../../../common/library';
 import type { StigProgressMessage } from '../../../common/stig';
 import { AppState } from '../../app-state';
 import { FakeShell, type FakeWindow } from '../../platform/fake-shell';
 import { registerRequestHandlers } from '../index';
-import { background_load_list, whenIdle } from './library-import';
+import { searchIndexIsCurrent } from '../../database/search-index';
+import { background_load_list, STORAGE_ERROR_TITLE, whenIdle } from './library-import';
 import { get_classification } from '../../helpers/classification';
 import { load_opened_stig } from '../../store/load-opened-stig';
 import { TESTDATA as TESTDATA_DIR } from '../../../test/testdata';
@@ -303,9 +305,12 @@ describe('import faults', () => {
     expect((mine.dupes ?? 0) + (theirs.dupes ?? 0)).toBe(25);
   });
 
-  it('a failed archive copy is reported', async () => {
+  it('a failed archive copy stores none of the file\'s STIGs and is reported once', async () => {
     const zip = join(dir, 'one.zip');
-    writeZip(zip, [{ name: 'U_A-xccdf.xml', data: Buffer.from(benchmark('A', [{ id: 'A1', version: '1' }])) }]);
+    writeZip(zip, [
+      { name: 'U_A-xccdf.xml', data: Buffer.from(benchmark('A', [{ id: 'A1', version: '1' }])) },
+      { name: 'U_B-xccdf.xml', data: Buffer.from(benchmark('B', [{ id: 'B1', version: '1' }])) },
+    ]);
     const folder = app_state.database.get_archive_path();
     const original = app_state.database.getStigHashes.bind(app_state.database);
     // Once the run has made the archive folder, a file takes its place, so the copy cannot be made.
@@ -316,8 +321,8 @@ describe('import faults', () => {
     };
     await importFiles(zip);
     expect(errors()).toEqual([['Error Reading STIG Zip', expect.stringContaining(`Error copying file to the library archive: <br/> ${zip}`)]]);
-    expect(progress().map((m) => m.stage)).toEqual([2, 3, 4]);
-    expect(listings()).toHaveLength(1);
+    expect(progress().map((m) => m.stage)).toEqual([4]);
+    expect(listings()).toEqual([{ entries: [] }]);
   });
 
   it('goes on when the requesting window closed meanwhile', async () => {
@@ -327,3 +332,135 @@ describe('import faults', () => {
     expect((await app_state.database.getStigLibrary()).entries).toHaveLength(25);
   });
 });
+
+describe('a library that stays whole', () => {
+  const zipOf = (name: string, ...ids: string[]) => {
+    const zip = join(dir, `${name}.zip`);
+    writeZip(
+      zip,
+      ids.map((id) => ({ name: `U_${id}-xccdf.xml`, data: Buffer.from(benchmark(id, [{ id: `${id}1`, version: '1', title: `Password of ${id}` }])) })),
+    );
+    return zip;
+  };
+  const rows = () =>
+    app_state.database.db.prepare('SELECT benchmark_id, archive_uuid, zip_path FROM "STIGs" ORDER BY benchmark_id').all() as Array<{
+      benchmark_id: string;
+      archive_uuid: string;
+      zip_path: string;
+    }>;
+  const searchHits = async () =>
+    ((await shell.invoke(win, 'search-stigs', 'Password of', false)) as { text: Array<{ stig_uuid: string }> }).text.length;
+
+  it('a re-import puts back the archive copy that a STIG lost, from the file being imported', async () => {
+    const first = zipOf('first', 'A', 'B');
+    await importFiles(first);
+    const [lost] = archives();
+    rmSync(join(app_state.database.get_archive_path(), lost!));
+    const again = zipOf('again', 'B', 'A');
+    await importFiles(again);
+    const [copy] = archives();
+    expect(archives()).toHaveLength(1);
+    expect(readFileSync(join(app_state.database.get_archive_path(), copy!))).toEqual(readFileSync(again));
+    expect(rows()).toEqual([
+      { benchmark_id: 'A', archive_uuid: copy, zip_path: JSON.stringify(['U_A-xccdf.xml']) },
+      { benchmark_id: 'B', archive_uuid: copy, zip_path: JSON.stringify(['U_B-xccdf.xml']) },
+    ]);
+    expect(progress().at(-1)).toMatchObject({ stage: 4, stigs: 0, dupes: 2 });
+  });
+
+  it('a duplicate-only re-import of a library whose copies are all there makes no copy', async () => {
+    const first = zipOf('first', 'A');
+    await importFiles(first);
+    const before = archives();
+    await importFiles(zipOf('again', 'A'));
+    expect(archives()).toEqual(before);
+  });
+
+  const full = () => Object.assign(new Error('ENOSPC: no space left on device, copyfile'), { code: 'ENOSPC' });
+  const sqliteFull = () => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+  const readOnly = () => Object.assign(new Error('EROFS: read-only file system, copyfile'), { code: 'EROFS' });
+
+  it.each([
+    ['the copy of the second file finds the disk full', 'copy', full, 'The disk holding the library is full'],
+    ['the database finds the disk full at the second STIG', 'insert', sqliteFull, 'The disk holding the library is full'],
+    ['the library folder turns read-only', 'copy', readOnly, 'The library folder cannot be written'],
+  ])('when %s, the import stops with one error and the library stays whole', async (_case, where, failure, text) => {
+    const files = [zipOf('one', 'A'), zipOf('two', 'B', 'C'), zipOf('three', 'D')];
+    if (where === 'copy') {
+      const copy = fs.promises.copyFile;
+      let calls = 0;
+      vi.spyOn(fs.promises, 'copyFile').mockImplementation(async (...args) => {
+        if (++calls >= 2) throw failure();
+        return copy(...args);
+      });
+    } else {
+      const insert = app_state.database.insertStig.bind(app_state.database);
+      let calls = 0;
+      vi.spyOn(app_state.database, 'insertStig').mockImplementation(async (stig) => {
+        if (++calls >= 2) throw failure();
+        return insert(stig);
+      });
+    }
+    await importFiles(...files);
+    vi.restoreAllMocks();
+    expect(errors()).toEqual([[STORAGE_ERROR_TITLE, expect.stringContaining(text)]]);
+    expect(errors()[0]![1]).toContain(join(dir, 'user', 'library'));
+    expect(rows().map((r) => r.benchmark_id)).toEqual(['A']);
+    expect(archives()).toEqual([rows()[0]!.archive_uuid]);
+    expect(searchIndexIsCurrent(app_state.database.db)).toBe(true);
+    expect(await searchHits()).toBe(1);
+    expect(progress().at(-1)).toMatchObject({ stage: 4, stigs: 1 });
+  });
+});
+
+describe.skipIf(!canMountTmpfs())('a real full disk', () => {
+  it('an import onto a full library disk gives one error and leaves every stored STIG whole', async () => {
+    const mount = join(dir, 'small');
+    mkdirSync(mount);
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', mount]);
+    try {
+      const small = new FakeShell({ userData: join(mount, 'user') });
+      const state = new AppState(small);
+      await state.database.init();
+      registerRequestHandlers(small, state, {});
+      const page = small.createWindow({ kind: 'app', width: 800, height: 600, title: '', show: true });
+      state.windows.add(page);
+      const xml = (id: string) => {
+        const path = join(dir, `U_${id}-xccdf.xml`);
+        const rules = Array.from({ length: 60 }, (_, i) => ({ id: `${id}${i}`, version: '1', title: `Password ${'x'.repeat(2000)}` }));
+        writeFileSync(path, benchmark(id, rules));
+        return path;
+      };
+      const picked = Array.from({ length: 12 }, (_, i) => xml(`S${i}`));
+      small.answerOpen({ canceled: false, filePaths: picked });
+      await small.invoke(page, 'add-stig-to-database');
+      await whenIdle();
+      const shown = page.events('show-error');
+      expect(shown).toHaveLength(1);
+      expect(shown[0]![0]).toEqual([STORAGE_ERROR_TITLE, expect.stringContaining('The disk holding the library is full')]);
+      const stored = state.database.db.prepare('SELECT archive_uuid FROM "STIGs"').all() as Array<{ archive_uuid: string }>;
+      expect(stored.length).toBeLessThan(picked.length);
+      const copies = readdirSync(state.database.get_archive_path());
+      expect(stored.every((r) => copies.includes(r.archive_uuid))).toBe(true);
+      await expect(small.invoke(page, 'search-stigs', 'Password', false)).resolves.toMatchObject({ query: 'Password' });
+      await state.database.close();
+    } finally {
+      execFileSync('umount', ['-l', mount]);
+    }
+  });
+});
+
+/** Whether this machine lets the tests mount a small tmpfs (root on Linux). */
+function canMountTmpfs(): boolean {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) return false;
+  const probe = mkdtempSync(join(os.tmpdir(), 'quarrow-mount-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+}
