@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { AppState } from './app-state';
 import { registerRequestHandlers } from './handlers/index';
+import { reportLibraryAtStart } from './handlers/stigs/library-start-report';
 import type { Handler, HandlerFactory, HandlerTable } from './handlers/types';
 import { getMainLogger } from './logger';
 import type { RequestEvent, SecondInstanceInfo, Shell, ShellWindow } from './platform/shell';
@@ -62,6 +63,8 @@ export class Startup {
   menu_controller: unknown;
   /** Windows whose page has reported loading complete. */
   private readonly loadedWindows = new WeakSet<ShellWindow>();
+  /** The library's state at start goes to the first window that loads, once. */
+  private reportedLibrary = false;
   /** Checklists handed over before a window could take them; opened in the first window to load. */
   private readonly pendingChecklists: string[] = [];
   private readonly timers: Array<ReturnType<typeof setInterval>> = [];
@@ -170,6 +173,10 @@ export class Startup {
     this.logger.info('Loading Complete, Showing Main Window');
     const window = this.app_state.getEventSender(event);
     if (!window) return;
+    if (!this.reportedLibrary) {
+      this.reportedLibrary = true;
+      reportLibraryAtStart(this.app_state, window);
+    }
     this.loadedWindows.add(window);
     getLoadCallback(window)?.();
     for (const file of this.pendingChecklists.splice(0)) {

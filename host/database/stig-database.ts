@@ -49,6 +49,8 @@ export class StigDatabase {
   private maintenance: Promise<unknown> = Promise.resolve();
   /** The rebuild that start-up began because the index did not match the rows; none when it did. */
   indexRepair: Promise<void> | undefined;
+  /** True while that rebuild runs. */
+  repairingIndex = false;
   /** Library STIGs found at start-up without their archive copy. */
   withoutCopy: StigWithoutCopy[] = [];
 
@@ -78,10 +80,13 @@ export class StigDatabase {
     if (!searchIndexIsCurrent(this.db)) {
       ensureSearchTable(this.db);
       log.info('The search index does not match the library; rebuilding it');
-      this.indexRepair = this.rebuildSearchIndex().then(
-        () => log.info('Search index rebuilt'),
-        (err: unknown) => log.error('The search index could not be rebuilt:', err),
-      );
+      this.repairingIndex = true;
+      this.indexRepair = this.rebuildSearchIndex()
+        .then(
+          () => log.info('Search index rebuilt'),
+          (err: unknown) => log.error('The search index could not be rebuilt:', err),
+        )
+        .finally(() => (this.repairingIndex = false));
     }
     this.withoutCopy = this.stigsWithoutCopy();
     if (this.withoutCopy.length > 0) {
