@@ -133,7 +133,7 @@ class LogWriter {
   open(folder: string): void {
     void this.endStream();
     this.folder = folder;
-    mkdirSync(folder, { recursive: true });
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
     const notice = this.archivePrevious(path.join(folder, LOG_FILE));
     if (notice) {
       const line = defaultLine(notice.level, notice.text);
@@ -207,7 +207,7 @@ class LogWriter {
   }
 
   private openStream(): void {
-    const stream = createWriteStream(path.join(this.folder!, LOG_FILE), { flags: 'a' });
+    const stream = createWriteStream(path.join(this.folder!, LOG_FILE), { flags: 'a', mode: 0o600 });
     // A log that cannot be written must never take the host down: fall back to the console.
     stream.on('error', (err) => {
       if (this.stream === stream) this.stream = undefined;

@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { checkDataFolder, startFailureText, type DataFolderProblem } from './data-folder-check';
 import { loadChecklistShell } from './handlers/checklists/load-checklist';
 import { saveChecklistAs } from './handlers/checklists/save-checklist-as';
+import { storageFailure } from './helpers/storage-failure';
 import { initLogging, logUncaughtException } from './logger';
 import { MenuController } from './menu/menu-controller';
 import { ChromiumShell } from './platform/chromium/chromium-shell';
@@ -17,25 +21,27 @@ export interface HostTestHooks {
 /** The host process's entry point; the entry users start passes no hooks. */
 export async function main(hooks: HostTestHooks = {}): Promise<void> {
   const root = path.dirname(resourcesFolder());
+  const pagesRoot = hooks.pagesRoot ?? path.join(root, 'dist', 'interface', 'browser');
   const userData = settingsFolder();
-  const shell = new ChromiumShell({
-    userDataPath: userData,
-    pagesRoot: hooks.pagesRoot ?? path.join(root, 'dist', 'interface', 'browser'),
-  });
+  const problem = checkDataFolder(userData);
+  if (problem) return showStartFailure(problem, pagesRoot, hooks);
+  const shell = new ChromiumShell({ userDataPath: userData, pagesRoot });
   // The lock comes first: a start that loses it must not touch the running instance's files.
   let holdsLock: boolean;
   try {
     holdsLock = await shell.requestSingleInstanceLock();
   } catch (err) {
-    console.error(`Quarrow could not start: ${err instanceof Error ? err.message : String(err)}`);
-    shell.exit(1);
-    return;
+    return showStartFailure(folderProblem(userData, err), pagesRoot, hooks);
   }
   if (!holdsLock) {
     shell.quit();
     return;
   }
-  initLogging(logFolderIn(userData));
+  try {
+    initLogging(logFolderIn(userData));
+  } catch (err) {
+    return showStartFailure(folderProblem(userData, err), pagesRoot, hooks);
+  }
   process.on('uncaughtException', (err) => logUncaughtException(err));
   process.on('unhandledRejection', (err) => logUncaughtException(err));
   hooks.attach?.(shell);
@@ -53,6 +59,36 @@ export async function main(hooks: HostTestHooks = {}): Promise<void> {
     logUncaughtException(err);
     shell.exit(1);
   }
+}
+
+/**
+ * Says in a window why the start cannot go on, then ends the process. The data folder cannot
+ * hold the browser's profile then, so the window runs on a throw-away profile of its own.
+ */
+async function showStartFailure(problem: DataFolderProblem, pagesRoot: string, hooks: HostTestHooks): Promise<never> {
+  const { message, detail } = startFailureText(problem);
+  console.error(`Quarrow could not start: ${message} ${problem.error} (${problem.folder})`);
+  let profile: string | undefined;
+  try {
+    profile = mkdtempSync(path.join(tmpdir(), 'quarrow-start-failure-'));
+    const shell = new ChromiumShell({ userDataPath: profile, pagesRoot });
+    hooks.attach?.(shell);
+    await shell.whenReady();
+    const window = shell.createWindow({ kind: 'splash', title: 'Quarrow 3', width: 600, height: 400, show: true, frame: false, transparent: true });
+    window.center();
+    await window.loadPage();
+    await shell.showMessageBox(window, { type: 'error', title: 'Quarrow could not start', message, detail, buttons: ['Quit'], defaultId: 0, cancelId: 0 });
+    rmSync(profile, { recursive: true, force: true });
+    shell.exit(1);
+  } catch (err) {
+    console.error('The start failure could not be shown in a window:', err);
+    if (profile) rmSync(profile, { recursive: true, force: true });
+  }
+  process.exit(1);
+}
+
+function folderProblem(folder: string, err: unknown): DataFolderProblem {
+  return { failure: storageFailure(err) ?? 'other', folder, error: err instanceof Error ? err.message : String(err) };
 }
 
 if (require.main === module) void main();

@@ -1,6 +1,8 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { AppState } from './app-state';
+import { startFailureText } from './data-folder-check';
+import { storageFailure } from './helpers/storage-failure';
 import { registerRequestHandlers } from './handlers/index';
 import { reportLibraryAtStart } from './handlers/stigs/library-start-report';
 import type { Handler, HandlerFactory, HandlerTable } from './handlers/types';
@@ -140,14 +142,19 @@ export class Startup {
   }
 
   private async reportInitFailure(err: unknown): Promise<void> {
-    const text = err instanceof Error ? err.message : String(err);
+    const error = err instanceof Error ? err.message : String(err);
     this.logger.error('Failed to initialize the application state', err);
+    const { message, detail } = startFailureText({
+      failure: storageFailure(err) ?? 'other',
+      folder: this.shell.getUserDataPath(),
+      error,
+    });
     await this.shell
       .showMessageBox(this.app_state.splashWindow, {
         type: 'error',
         title: 'Quarrow could not start',
-        message: 'Quarrow could not start because its data could not be opened.',
-        detail: `${text}\n\nData folder: ${this.shell.getUserDataPath()}`,
+        message,
+        detail,
         buttons: ['Quit'],
         defaultId: 0,
         cancelId: 0,
@@ -251,7 +258,7 @@ export class Startup {
     const file = path.join(this.shell.getUserDataPath(), 'startup-test.tmp');
     const start = this.now();
     try {
-      await fs.writeFile(file, 'test');
+      await fs.writeFile(file, 'test', { mode: 0o600 });
       await fs.unlink(file);
     } catch (err) {
       this.logger.warn('Startup disk speed test failed, assuming slow profile.', err);

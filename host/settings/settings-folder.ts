@@ -1,3 +1,4 @@
+import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
@@ -23,4 +24,15 @@ export function settingsFolder(
 /** The folder of the host's log files inside a settings folder. */
 export function logFolderIn(settings_folder: string): string {
   return path.join(settings_folder, LOG_FOLDER_NAME);
+}
+
+/**
+ * Makes the data folder (with any missing parents) readable by its owner only: it holds the
+ * user's reviews, settings and logs. A folder an earlier version left open to others is closed.
+ */
+export function ensurePrivateDataFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (process.platform === 'win32') return;
+  const stats = statSync(folder);
+  if ((stats.mode & 0o077) !== 0 && stats.uid === process.getuid?.()) chmodSync(folder, stats.mode & 0o700);
 }

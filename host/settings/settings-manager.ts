@@ -1,4 +1,4 @@
-import { copyFile, mkdir, readFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readFile } from 'node:fs/promises';
 import { statSync } from 'node:fs';
 import * as path from 'node:path';
 import {
@@ -15,6 +15,7 @@ import {
 } from '../../common/settings';
 import type { AppState } from '../app-state';
 import { deleteLogs, getMainLogger } from '../logger';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../helpers/replace-file';
 import { AtomicFile } from './settings-file';
 import { checkSettingValues } from './settings-values';
 import { logFolderIn, SETTINGS_FILE } from './settings-folder';
@@ -145,6 +146,7 @@ export class SettingsManager {
     const backup = `${this.file}.${Date.now()}.bak`;
     try {
       await copyFile(this.file, backup);
+      await chmod(backup, PRIVATE_FILE_MODE);
       this.logger.warn('Kept the unreadable settings file as', backup);
     } catch (err) {
       this.logger.error('Could not keep a copy of the unreadable settings file', err);
@@ -230,7 +232,7 @@ export class SettingsManager {
 
   async loadDefaults(): Promise<void> {
     this.logger.info('Creating settings directory', this.folder);
-    await mkdir(this.folder, { recursive: true });
+    await mkdir(this.folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     this.settings = structuredClone(this.defaults);
     this.private_settings = structuredClone(this.private_defaults);
     this.saveSettingsToDisk();

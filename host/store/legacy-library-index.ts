@@ -3,9 +3,10 @@
  * and the folder `library/stigs/` in the per-user data folder. Nothing reads the entries any
  * more, but the files are still created and kept in step with a library reset.
  */
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { LegacyLibraryEntry, LegacyLibraryIndex } from '../../common/store';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, replaceFile } from '../helpers/replace-file';
 import { getLogger } from '../logger';
 
 const log = getLogger('legacy-library-index');
@@ -26,7 +27,7 @@ export function libraryPaths(userData: string): LibraryPaths {
 
 export async function writeEmptyIndex(paths: LibraryPaths): Promise<void> {
   const empty: LegacyLibraryIndex = { entries: [] };
-  await writeFile(paths.index, JSON.stringify(empty));
+  await replaceFile(paths.index, JSON.stringify(empty), { mode: PRIVATE_FILE_MODE });
 }
 
 /**
@@ -35,8 +36,8 @@ export async function writeEmptyIndex(paths: LibraryPaths): Promise<void> {
  * beside it as a backup and replaced by an empty index, so it never stops start-up.
  */
 export async function readLegacyIndex(paths: LibraryPaths): Promise<LegacyLibraryEntry[]> {
-  await mkdir(paths.stigs, { recursive: true });
-  await mkdir(paths.archives, { recursive: true });
+  await mkdir(paths.stigs, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  await mkdir(paths.archives, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   let text: string;
   try {
     text = await readFile(paths.index, 'utf8');

@@ -13,6 +13,7 @@ const writes = vi.hoisted(() => ({ fail: false }));
 vi.mock('../../helpers/replace-file', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../helpers/replace-file')>();
   return {
+    ...real,
     replaceFile: (path: string, text: string) =>
       writes.fail
         ? Promise.reject(Object.assign(new Error(`EACCES: permission denied, open '${path}'`), { code: 'EACCES' }))

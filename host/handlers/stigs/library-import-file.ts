@@ -17,6 +17,7 @@ import { stig_marking } from '../../helpers/classification';
 import { display_error, markup } from '../../helpers/error-report';
 import { decode_xml } from '../../helpers/text-decoding';
 import { copyFileDurably, PRIVATE_FILE_MODE } from '../../helpers/replace-file';
+import { storageFailure, type StorageFailure } from '../../helpers/storage-failure';
 import type { ShellWindow } from '../../platform/shell';
 import { sendProgress } from './library-progress';
 
@@ -49,21 +50,6 @@ export interface ImportRun {
   copied: Set<string>;
   /** Archive ids that library STIGs were pointed at again because their own copy was missing. */
   relinked: Set<string>;
-}
-
-/** What stops a whole import: the library's disk is full or cannot be written. */
-export type StorageFailure = 'full' | 'read-only';
-
-const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
-const READ_ONLY_CODES = new Set(['EROFS', 'SQLITE_READONLY', 'SQLITE_CANTOPEN']);
-
-/** Whether an error of writing the library means that no further STIG could be stored either. */
-export function storageFailure(err: unknown): StorageFailure | undefined {
-  const code = (err as { code?: unknown } | null)?.code;
-  if (typeof code !== 'string') return undefined;
-  if (FULL_CODES.has(code) || code.startsWith('SQLITE_FULL')) return 'full';
-  if (READ_ONLY_CODES.has(code) || code.startsWith('SQLITE_READONLY')) return 'read-only';
-  return undefined;
 }
 
 /** The library's disk failed: the import stops at once, with one message for the whole run. */

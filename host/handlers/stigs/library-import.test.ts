@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs, { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
@@ -15,6 +14,7 @@ import { background_load_list, STORAGE_ERROR_TITLE, whenIdle } from './library-i
 import { get_classification } from '../../helpers/classification';
 import { load_opened_stig } from '../../store/load-opened-stig';
 import { TESTDATA as TESTDATA_DIR } from '../../../test/testdata';
+import { canMount, mountSmall, unmount } from '../../../test/mounts';
 
 const TESTDATA = TESTDATA_DIR;
 const SAMPLE_ARCHIVE = join(TESTDATA, 'archives', 'stigs-for-sample-data.zip');
@@ -413,11 +413,11 @@ describe('a library that stays whole', () => {
   });
 });
 
-describe.skipIf(!canMountTmpfs())('a real full disk', () => {
+describe.skipIf(!canMount())('a real full disk', () => {
   it('an import onto a full library disk gives one error and leaves every stored STIG whole', async () => {
     const mount = join(dir, 'small');
     mkdirSync(mount);
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', mount]);
+    mountSmall(mount, 2048);
     try {
       const small = new FakeShell({ userData: join(mount, 'user') });
       const state = new AppState(small);
@@ -445,22 +445,7 @@ describe.skipIf(!canMountTmpfs())('a real full disk', () => {
       await expect(small.invoke(page, 'search-stigs', 'Password', false)).resolves.toMatchObject({ query: 'Password' });
       await state.database.close();
     } finally {
-      execFileSync('umount', ['-l', mount]);
+      unmount(mount);
     }
   });
 });
-
-/** Whether this machine lets the tests mount a small tmpfs (root on Linux). */
-function canMountTmpfs(): boolean {
-  if (process.platform !== 'linux' || process.getuid?.() !== 0) return false;
-  const probe = mkdtempSync(join(os.tmpdir(), 'quarrow-mount-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], { stdio: 'ignore' });
-    execFileSync('umount', [probe], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  } finally {
-    rmSync(probe, { recursive: true, force: true });
-  }
-}

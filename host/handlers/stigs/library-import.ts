@@ -12,12 +12,12 @@ import { getLogger } from '../../logger';
 import type { RequestEvent, ShellWindow } from '../../platform/shell';
 import type { Handler } from '../types';
 import { PRIVATE_FOLDER_MODE } from '../../helpers/replace-file';
+import { storageFailure } from '../../helpers/storage-failure';
 import {
   ArchiveCopyError,
   LibraryStorageError,
   loadXML,
   loadZip,
-  storageFailure,
   XML_ERROR_TITLE,
   ZIP_ERROR_TITLE,
   type ImportRun,

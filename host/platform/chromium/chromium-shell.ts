@@ -187,7 +187,7 @@ export class ChromiumShell implements Shell, WindowHost {
   }
 
   async requestSingleInstanceLock(): Promise<boolean> {
-    mkdirSync(this.options.userDataPath, { recursive: true });
+    mkdirSync(this.options.userDataPath, { recursive: true, mode: 0o700 });
     const held = await this.lock.acquire({ argv: [...this.argv], cwd: process.cwd() });
     this.lockRefused = !held;
     return held;
