@@ -39,7 +39,7 @@ describe('ChecklistImportResultDialogComponent', () => {
     const { el, lines, text, closed } = open({
       source: 'csv',
       error: false,
-      warn: 'This file contains unacknowledged Severity Override reverts and potential overwrites.\nWarnings marked with a yellow shield will not block import and can be acknowledged.',
+      warn: 'This file contains unacknowledged Severity Overrides and potential overwrites.\nWarnings marked with a yellow shield will not block import and can be acknowledged.',
       import_result: result({
         matched: [{ rule: rule('R1') }],
         warnings: [
@@ -51,6 +51,7 @@ describe('ChecklistImportResultDialogComponent', () => {
     });
     expect(el('import-banner')!.querySelector('.banner')!.textContent).toContain('\n');
     expect(lines('import-missing-overrides')).toEqual(['R1 → high → risk', 'R2 → (none)']);
+    expect(text('import-missing-overrides')).toContain('Proceeding keeps those overrides');
     const overwrites = [...document.querySelectorAll('[data-test="import-overwrite"]')];
     expect(overwrites.map((block) => block.querySelector('.heading')!.textContent)).toEqual(['Status Changes Detected:', 'FQDN Change Detected:']);
     expect(overwrites[1].textContent).toContain('Proceeding will update this checklist-level FQDN value to match the imported CSV');
@@ -61,6 +62,21 @@ describe('ChecklistImportResultDialogComponent', () => {
     expect(complete.disabled).toBe(false);
     complete.click();
     await vi.waitFor(() => expect(closed).toEqual([{ canceled: false, allow_loose: false, include_target_data: true, comment_behavior: 'overwrite', finding_details_behavior: 'overwrite' }]));
+  });
+
+  it('an XCCDF result names the reviews it keeps and the reviewed statuses it changes, loose ones marked', () => {
+    const { lines, text } = open({
+      error: false,
+      import_result: result({
+        matched: [{ rule: rule('R1') }, { rule: rule('R2') }],
+        kept: [{ rule_id: 'R1' }, { rule_id: 'R3', loose: true }],
+        warnings: [{ type: 'overwrite', field: 'Status', rules: [{ rule_id: 'R2', from: 'Not Applicable', to: 'Open' }, { rule_id: 'R4', from: 'Open', to: 'Not A Finding', loose: true }] }],
+      }),
+    });
+    expect(text('import-kept')).toContain('2 rules kept: already reviewed');
+    expect(lines('import-kept')).toEqual(['R1', 'R3 (loose match)']);
+    expect(text('import-overwrite')).toContain('Proceeding will change the Status of these already reviewed rules to the imported result.');
+    expect(lines('import-overwrite')).toEqual(['R2 → Not Applicable → Open', 'R4 (loose match) → Open → Not A Finding']);
   });
 
   it('twelve invalid statuses block the CSV import and show five lines and the rest as a count; Cancel still answers', async () => {
