@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import { AppState } from './app-state';
 import { startFailureText } from './data-folder-check';
 import { storageFailure } from './helpers/storage-failure';
+import { removeStaleTemporariesAtStart } from './stale-temporaries';
 import { registerRequestHandlers } from './handlers/index';
 import { reportLibraryAtStart } from './handlers/stigs/library-start-report';
 import type { Handler, HandlerFactory, HandlerTable } from './handlers/types';
@@ -136,6 +137,7 @@ export class Startup {
       return;
     }
     this.markInitialised();
+    this.settle(removeStaleTemporariesAtStart(this.app_state), 'Could not remove stale temporary files');
     if (splash.isDestroyed()) return;
     splash.send(LOAD_MESSAGE, 'Creating Main Window');
     await this.createMainWindow();
