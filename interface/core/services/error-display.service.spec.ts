@@ -28,6 +28,26 @@ describe('ErrorDisplayService', () => {
     expect(published.map((queue) => queue.map((entry) => entry.error))).toEqual([[], ['first'], ['first', 'second'], ['second'], [], []]);
   });
 
+  it('shows a failure repeated while it is still queued once, and again once it was dismissed', () => {
+    const api = new FakeBridge([]);
+    window.api = api;
+    const service = TestBed.inject(ErrorDisplayService);
+    const saveFailed = ['Error Saving Checklist', 'Cannot write to file, it may be set to read-only or locked'];
+    api.send('show-error', saveFailed);
+    api.send('show-error', ['Error Saving Collection', saveFailed[1]]);
+    api.send('show-error', saveFailed);
+    service.displayError(service.buildError('Error Saving Collection', new Error('disk full')));
+    service.displayError(service.buildError('Error Saving Collection', new Error('disk full')));
+    expect(service.errors().map((e) => [e.title, String(e.error)])).toEqual([
+      saveFailed,
+      ['Error Saving Collection', saveFailed[1]],
+      ['Error Saving Collection', 'Error: disk full'],
+    ]);
+    service.clear(service.errors()[0]!.id);
+    api.send('show-error', saveFailed);
+    expect(service.errors().map((e) => e.title)).toEqual(['Error Saving Collection', 'Error Saving Collection', 'Error Saving Checklist']);
+  });
+
   it('queues a show-error of the host inside the update context', () => {
     const api = new FakeBridge([]);
     window.api = api;

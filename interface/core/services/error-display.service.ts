@@ -24,7 +24,12 @@ export class ErrorDisplayService {
     return { title, error, id: crypto.randomUUID() };
   }
 
+  /**
+   * Queues the entry, unless an error with the same title and text is still waiting: a second
+   * attempt that failed the same way (a save retried from the close question) says nothing new.
+   */
   displayError(entry: ErrorEntry): void {
+    if (this.queue.some((queued) => queued.title === entry.title && sameError(queued.error, entry.error))) return;
     this.publish([...this.queue, entry]);
   }
 
@@ -49,4 +54,9 @@ export class ErrorDisplayService {
     this.queue = queue;
     this.queueStream.next([...queue]);
   }
+}
+
+function sameError(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  return a instanceof Error && b instanceof Error && a.name === b.name && a.message === b.message;
 }
