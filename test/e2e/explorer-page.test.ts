@@ -1,5 +1,6 @@
-import { copyFileSync, existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeZip } from '../../bench/make-compilation';
 import { testdata } from '../testdata';
@@ -10,15 +11,17 @@ const SKYPE = 'U_MS_Skype_for_Business_2016_STIG_V2R1_Manual-xccdf.xml';
 const CHROME_OLD = 'U_Google_Chrome_STIG_V2R3_Manual-xccdf.xml';
 const CHROME_NEW = 'U_Google_Chrome_STIG_V2R8_Manual-xccdf.xml';
 
-/** A one-page PDF that says `text`, with a cross-reference table that matches its bytes. */
-function onePagePdf(text: string): Buffer {
+/** A one-page PDF titled and saying `text`, with a web link over the text and a cross-reference table that matches its bytes. */
+function onePagePdf(text: string, link: string): Buffer {
   const stream = `BT /F1 24 Tf 72 700 Td (${text}) Tj ET`;
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> /Annots [6 0 R] >>',
     `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    `<< /Type /Annot /Subtype /Link /Rect [72 690 320 730] /Border [0 0 0] /A << /S /URI /URI (${link}) >> >>`,
+    `<< /Title (${text}) >>`,
   ];
   let body = '%PDF-1.4\n';
   const offsets = objects.map((object, i) => {
@@ -29,20 +32,30 @@ function onePagePdf(text: string): Buffer {
   const xref = body.length;
   body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
   for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Info 7 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(body, 'latin1');
+}
+
+/** Stands in for the system's opener: records each address it is given, one a line. */
+function fakeOpener(): { bin: string; log: string } {
+  const bin = mkdtempSync(join(tmpdir(), 'quarrow-opener-'));
+  const log = join(bin, 'opened.txt');
+  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> ${JSON.stringify(log)}\n`, { mode: 0o755 });
+  return { bin, log };
 }
 
 let host: HostProcess;
 let main: number;
+const opener = fakeOpener();
 
 beforeAll(async () => {
-  host = await HostProcess.start();
+  host = await HostProcess.start({ env: { PATH: `${opener.bin}${delimiter}${process.env['PATH'] ?? ''}` } });
   main = await host.mainWindow();
 }, 40_000);
 
 afterAll(async () => {
   await host?.stop();
+  rmSync(opener.bin, { recursive: true, force: true });
 });
 
 const ready = (selector: string) => host.whenReady(main, selector);
@@ -160,7 +173,7 @@ describe('the STIG Explorer page', () => {
   it('opens a STIG file without importing it and shows a document of its archive in the page', async () => {
     writeZip(join(host.home, 'home', 'skype.zip'), [
       { name: SKYPE, data: readFileSync(testdata('stigs', SKYPE)) },
-      { name: 'Skype_Overview.pdf', data: onePagePdf('Skype Overview') },
+      { name: 'Skype_Overview.pdf', data: onePagePdf('Skype Overview', 'https://example.com/stig') },
     ]);
     await clickWhenReady('[data-test="open-stig"]');
     await host.waitForDialog(main, 'file');
@@ -174,19 +187,20 @@ describe('the STIG Explorer page', () => {
     // list, which then draws other entries under the pointer.
     await ready('app-explorer-stig-list [data-test="pdf-entry"]');
     await host.evaluate(main, `document.querySelector('app-explorer-stig-list [data-test="pdf-entry"]').click(); true`);
-    const frame = await host.waitForPage<string>(main, `document.querySelector('[data-test="pdf-frame"]')?.src`);
-    expect(frame).toMatch(/^blob:/);
-    const type = await host.waitForPage<string>(
-      main,
-      `(() => { const doc = document.querySelector('[data-test="pdf-frame"]').contentDocument;
-        return doc?.contentType === 'application/pdf' ? doc.contentType : null; })()`,
-    );
-    expect(type).toBe('application/pdf');
-    if (process.env['QUARROW_E2E_SHOTS']) {
-      // The viewer draws the page a moment after the document has loaded.
-      await new Promise((r) => setTimeout(r, 1500));
-      await host.shot(main, 'explorer-pdf');
-    }
+    // PDF.js draws the document in the pane, under our own toolbar with its title.
+    await host.waitForPage(main, `!!document.querySelector('[data-test="pdf-container"] .page canvas')`);
+    expect(await host.waitForPage(main, `document.querySelector('[data-test="pdf-title"]')?.textContent.trim()`)).toBe('Skype Overview');
+    expect(await host.evaluate(main, `document.querySelector('[data-test="pdf-page"]').textContent.trim()`)).toBe('1 / 1');
+    if (process.env['QUARROW_E2E_SHOTS']) await host.shot(main, 'explorer-pdf');
+
+    // A web link goes to the system's browser, the pane stays, and the tip says so.
+    await ready('[data-test="pdf-container"] .annotationLayer a[href]');
+    await host.click(main, '[data-test="pdf-container"] .annotationLayer a[href]');
+    await host.waitForPage(main, `document.querySelector('[data-test="opened-tip"]')?.textContent === 'Opened externally'`);
+    const opened = await waitFor(() => (existsSync(opener.log) ? readFileSync(opener.log, 'utf8') : undefined));
+    expect(opened).toBe('https://example.com/stig\n');
+    expect(await host.evaluate(main, `location.href.startsWith('https://quarrow.invalid/')`)).toBe(true);
+    expect(await host.evaluate(main, `!!document.querySelector('[data-test="pdf-title"]')`)).toBe(true);
 
     // Back on the home tab the file is listed under Open Results, in place of the recent STIGs.
     await clickWhenReady('app-tab-bar .tab.home');
