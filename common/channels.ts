@@ -52,6 +52,8 @@ export const REQUEST_CHANNELS = [
   'set-menu',
   'hide-menu',
   'show-menu',
+  'get-app-menu',
+  'app-menu-click',
   'toggle-fullscreen',
   'window-minimize',
   'log',
@@ -71,6 +73,7 @@ export const ONE_WAY_CHANNELS = ['exit', 'load_complete', 'set-should-prompt'] a
 /** Host-to-page events. `cross_window_message[<tag>]` is a family; see `crossWindowEvent`. */
 export const EVENT_CHANNELS = [
   'main-menu',
+  'app-menu',
   'show-error',
   'open-stig-progress',
   'add-stig-progress',

@@ -14,10 +14,18 @@ export const showMenu: HandlerFactory = (app_state) => (event) => {
   getMenuController(app_state).showMenu(event);
 };
 
+export const getAppMenu: HandlerFactory = (app_state) => () => getMenuController(app_state).drawnMenu();
+
+export const appMenuClick: HandlerFactory = (app_state) => (event, id) => {
+  getMenuController(app_state).clickEntry(event, id);
+};
+
 export function menuHandlers(app_state: AppState): HandlerTable {
   return {
     'set-menu': setMenu(app_state),
     'hide-menu': hideMenu(app_state),
     'show-menu': showMenu(app_state),
+    'get-app-menu': getAppMenu(app_state),
+    'app-menu-click': appMenuClick(app_state),
   };
 }

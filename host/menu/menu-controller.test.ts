@@ -172,3 +172,44 @@ describe('File > Exit', () => {
     expect(shell.quitCalls).toBe(1);
   });
 });
+
+describe('the menu as the pages draw it', () => {
+  const shape = (entries: Array<{ label: string; type: string; accelerator?: string; submenu?: unknown[] }>): unknown =>
+    entries.map((e) => (e.submenu ? [e.label, shape(e.submenu as typeof entries)] : e.accelerator ? `${e.label} (${e.accelerator})` : e.label || e.type));
+
+  it('is the set menu without the developer tools, sent to every window, with the full-screen key', async () => {
+    const { shell, open } = setup();
+    const [a, b] = [open(), open()];
+    await shell.invoke(a, 'set-menu', 'checklists');
+    const drawn = (await shell.invoke(b, 'get-app-menu')) as Parameters<typeof shape>[0];
+    expect(shape(drawn)).toEqual([
+      ['&File', ['Save As…', 'Open', 'separator', 'Preferences', 'separator', 'Exit']],
+      ['&View', ['Toggle Full Screen (F11)']],
+      ['&Help', ['Release Notes', 'Dependency List', 'User Guide', 'Check for updates']],
+    ]);
+    expect(b.events('app-menu').at(-1)).toEqual([drawn]);
+  });
+
+  it('runs a clicked entry for the window it was clicked in, and nothing while the menu is hidden', async () => {
+    const { shell, open } = setup();
+    const [a, b] = [open(), open()];
+    a.focus();
+    await shell.invoke(b, 'set-menu', 'checklists');
+    await shell.invoke(b, 'app-menu-click', '0.0');
+    expect(b.events('main-menu')).toEqual([[['save-checklist-as']]]);
+    const drawn = (await shell.invoke(b, 'get-app-menu')) as Array<{ submenu: Array<{ id: string; label: string }> }>;
+    const fullScreen = drawn[1]!.submenu.find((e) => e.label === 'Toggle Full Screen')!;
+    await shell.invoke(b, 'app-menu-click', fullScreen.id);
+    expect(b.isFullScreen()).toBe(true);
+    expect(a.isFullScreen()).toBe(false);
+
+    await shell.invoke(b, 'hide-menu');
+    expect(await shell.invoke(b, 'get-app-menu')).toBeNull();
+    expect(b.events('app-menu').at(-1)).toEqual([null]);
+    await shell.invoke(b, 'app-menu-click', '0.0');
+    for (const id of ['9', '0.x', '0.0.0', 7]) await shell.invoke(b, 'app-menu-click', id);
+    await shell.invoke(b, 'show-menu');
+    for (const id of ['9', '0.x', '0.0.0', 7]) await shell.invoke(b, 'app-menu-click', id);
+    expect(b.events('main-menu')).toHaveLength(1);
+  });
+});

@@ -1,7 +1,8 @@
+import type { DrawnMenu, DrawnMenuEntry } from '../../common/app-menu';
 import { isMenuName, type MainMenuCommand, type MainMenuMessage, type MenuName } from '../../common/settings';
 import type { AppState } from '../app-state';
 import { getMainLogger } from '../logger';
-import type { MenuItem, RequestEvent } from '../platform/shell';
+import type { MenuItem, RequestEvent, ShellWindow } from '../platform/shell';
 import { toolsPageAddress, userGuideAddress } from './help-addresses';
 
 export type MenuList = Record<MenuName, MenuItem[]>;
@@ -44,6 +45,24 @@ export class MenuController {
 
   refreshMenu(): void {
     this.app_state.shell.setApplicationMenu(this.disable_menu ? null : this.menu_list[this.active_menu]);
+    this.app_state.notifyWindows('app-menu', this.drawnMenu());
+  }
+
+  /**
+   * The menu as the pages draw it. The developer-tools toggle is left out: the shell cannot open
+   * the developer tools of a window.
+   */
+  drawnMenu(): DrawnMenu {
+    if (this.disable_menu) return null;
+    return drawnEntries(this.menu_list[this.active_menu], '', this.platform);
+  }
+
+  /** A click on an entry of the drawn menu, by the id the drawn menu carries. */
+  clickEntry(event: RequestEvent | undefined, id: unknown): void {
+    if (this.disable_menu || typeof id !== 'string') return;
+    const item = findEntry(this.menu_list[this.active_menu], id);
+    if (!item?.click || item.enabled === false) return;
+    item.click(item, this.app_state.getEventSender(event));
   }
 
   hideMenu(_event?: RequestEvent): void {
@@ -56,9 +75,9 @@ export class MenuController {
     this.refreshMenu();
   }
 
-  /** Sends a command to the focused interface window; dropped when none has focus. */
-  sendCommand(command: MainMenuCommand): void {
-    const window = this.app_state.shell.getFocusedWindow();
+  /** Sends a command to the window whose drawn menu was used, else the focused one; dropped when there is none. */
+  sendCommand(command: MainMenuCommand, from?: ShellWindow): void {
+    const window = from ?? this.app_state.shell.getFocusedWindow();
     if (!window || window.isDestroyed() || !this.app_state.windows.has(window)) return;
     const message: MainMenuMessage = [command];
     window.send('main-menu', message);
@@ -91,7 +110,7 @@ export class MenuController {
   }
 
   private command(label: string, command: MainMenuCommand): MenuItem {
-    return { label, click: () => this.sendCommand(command) };
+    return { label, click: (_item, window) => this.sendCommand(command, window) };
   }
 
   private fileMenu(documentEntries: MenuItem[]): MenuItem {
@@ -113,15 +132,12 @@ export class MenuController {
     const fullScreen: MenuItem = {
       label: 'Toggle Full Screen',
       role: 'togglefullscreen',
-      click: () => {
-        const window = focused();
-        window?.setFullScreen(!window.isFullScreen());
-      },
+      click: (_item, window = focused()) => window?.setFullScreen(!window.isFullScreen()),
     };
     const devTools: MenuItem = {
       label: 'Toggle Developer Tools',
       role: 'toggleDevTools',
-      click: () => focused()?.openDevTools(),
+      click: (_item, window = focused()) => window?.openDevTools(),
     };
     return {
       label: '&View',
@@ -166,4 +182,43 @@ export class MenuController {
       ),
     };
   }
+}
+
+const NOT_DRAWN_ROLES = new Set(['toggleDevTools', 'appMenu']);
+
+/** The keys the shell's standard entries come with; the menus' own entries have none. */
+function roleAccelerator(role: string | undefined, platform: NodeJS.Platform): string | undefined {
+  if (role === 'togglefullscreen') return platform === 'darwin' ? 'Ctrl+Command+F' : 'F11';
+  return undefined;
+}
+
+function drawnEntries(items: MenuItem[], prefix: string, platform: NodeJS.Platform): DrawnMenuEntry[] {
+  const entries: DrawnMenuEntry[] = [];
+  items.forEach((item, index) => {
+    if (item.visible === false || (item.role && NOT_DRAWN_ROLES.has(item.role))) return;
+    const id = `${prefix}${index}`;
+    if (item.type === 'separator') {
+      // No separator first, last or twice in a row once entries are left out.
+      if (entries.length > 0 && entries[entries.length - 1]!.type !== 'separator') entries.push({ id, label: '', type: 'separator' });
+      return;
+    }
+    const entry: DrawnMenuEntry = { id, label: item.label ?? '', type: item.submenu ? 'submenu' : 'normal' };
+    const accelerator = item.accelerator ?? roleAccelerator(item.role, platform);
+    if (accelerator) entry.accelerator = accelerator;
+    if (item.submenu) entry.submenu = drawnEntries(item.submenu, `${id}.`, platform);
+    entries.push(entry);
+  });
+  if (entries[entries.length - 1]?.type === 'separator') entries.pop();
+  return entries;
+}
+
+function findEntry(items: MenuItem[], id: string): MenuItem | undefined {
+  let item: MenuItem | undefined;
+  let list: MenuItem[] | undefined = items;
+  for (const step of id.split('.')) {
+    item = list?.[Number(step)];
+    if (!item || !/^\d+$/.test(step)) return undefined;
+    list = item.submenu;
+  }
+  return item;
 }

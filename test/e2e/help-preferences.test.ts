@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HostProcess } from './driver';
+import { HostProcess, waitFor } from './driver';
 
 let host: HostProcess;
 let main: number;
@@ -76,23 +76,52 @@ describe('preferences page', () => {
   });
 });
 
-describe('checklist and guide navbars', () => {
-  it('frame their pages with their own titles and File menus', async () => {
-    await host.evaluate(main, `location.hash = '#/checklist'`);
-    const title = await host.waitForPage<string>(main, `document.querySelector('app-checklist-navbar .title-text')?.textContent`);
-    expect(title.trim()).toBe('Quarrow 3.8.1 : STIG Checklists');
-    await ready('app-checklist-navbar .app-menu-button');
-    await host.click(main, 'app-checklist-navbar .app-menu-button');
-    const items = await host.waitForPage<string[]>(
-      main,
-      `(() => { const b = [...document.querySelectorAll('.app-menu-panel [data-test="file-group"] button')]; return b.length && b.map((x) => x.textContent.trim()); })()`,
-    );
-    expect(items).toEqual(['New', 'Open', 'Import V2 Checklist']);
-    await host.press(main, 'Escape');
-    await host.waitForPage(main, `!document.querySelector('.app-menu-panel')`);
+/**
+ * The drawn app menu's columns as title and entry texts, with each entry's key after it, once its
+ * File column reads `file` (the host's menu follows the page a moment after it changed).
+ */
+async function drawnMenu(navbar: string, file: string[]): Promise<Array<[string, string[]]>> {
+  await ready(`${navbar} .app-menu-button`);
+  await host.click(main, `${navbar} .app-menu-button`);
+  const menu = await host.waitForPage<Array<[string, string[]]>>(
+    main,
+    `(() => { const groups = [...document.querySelectorAll('.app-menu-panel .app-menu-group[data-test^="menu-"]')];
+      const menu = groups.map((g) => [g.querySelector('.app-menu-group-title').textContent.trim(),
+        [...g.querySelectorAll('button')].map((b) => [...b.querySelectorAll('.app-menu-entry > span')].map((t) => t.textContent.trim()).join(' '))]);
+      return JSON.stringify(menu[0]) === ${JSON.stringify(JSON.stringify(['File', file]))} && menu; })()`,
+  );
+  await host.press(main, 'Escape');
+  await host.waitForPage(main, `!document.querySelector('.app-menu-panel')`);
+  return menu;
+}
 
-    await host.evaluate(main, `location.hash = '#/collection'`);
-    const guide = await host.waitForPage<string>(main, `document.querySelector('app-guide-navbar .title-text')?.textContent`);
-    expect(guide.trim()).toBe('Quarrow 3.8.1 : Applicability Guide');
+const VIEW: [string, string[]] = ['View', ['Toggle Full Screen F11']];
+const HELP: [string, string[]] = ['Help', ['Release Notes', 'Dependency List', 'User Guide', 'Check for updates']];
+
+describe('the drawn application menu', () => {
+  it.each([
+    ['#/preferences', 'app-dashboard-navbar', 'Quarrow 3.8.1', ['Preferences', 'Exit']],
+    ['#/checklist', 'app-checklist-navbar', 'Quarrow 3.8.1 : STIG Checklists', ['New Ctrl+N', 'Import V2 Checklist Ctrl+Alt+I', 'Save As…', 'Open', 'Preferences', 'Exit']],
+    ['#/collection', 'app-guide-navbar', 'Quarrow 3.8.1 : Applicability Guide', ['New Ctrl+N', 'Open', 'Save', 'Save As', 'Preferences', 'Exit']],
+  ])('on %s holds the host menu of the page with the page entries', async (hash, navbar, title, file) => {
+    await host.evaluate(main, `location.hash = '${hash}'`);
+    const shown = await host.waitForPage<string>(main, `document.querySelector('${navbar} .title-text')?.textContent`);
+    expect(shown.trim()).toBe(title);
+    expect(await drawnMenu(navbar, file)).toEqual([['File', file], VIEW, HELP]);
+  });
+
+  it('runs Toggle Full Screen by its key and opens Help by its letter', async () => {
+    await host.evaluate(main, `location.hash = '#/preferences'`);
+    await host.waitForPage(main, `!!document.querySelector('app-dashboard-navbar .app-menu-button')`);
+    await host.press(main, 'F11');
+    await waitFor(async () => (await host.browserWindow(main)).windowState === 'fullscreen' || undefined, { message: 'never full screen' });
+    await host.press(main, 'F11');
+    await waitFor(async () => (await host.browserWindow(main)).windowState === 'normal' || undefined, { message: 'stayed full screen' });
+
+    await host.press(main, 'Alt+h');
+    const focused = await host.waitForPage<string>(main, `document.activeElement?.closest('.app-menu-panel') && document.activeElement.textContent.trim()`);
+    expect(focused).toBe('Release Notes');
+    await host.press(main, 'Enter');
+    await host.waitForPage(main, `location.hash === '#/help' && !!document.querySelector('[data-test="release-notes"] h2')`);
   });
 });

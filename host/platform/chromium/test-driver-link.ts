@@ -44,6 +44,7 @@ const KEYS: Record<string, { code: string; keyCode: number; text?: string }> = {
   End: { code: 'End', keyCode: 35 },
   PageUp: { code: 'PageUp', keyCode: 33 },
   PageDown: { code: 'PageDown', keyCode: 34 },
+  ...Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`F${i + 1}`, { code: `F${i + 1}`, keyCode: 112 + i }])),
 };
 
 /** DevTools modifier bits. */

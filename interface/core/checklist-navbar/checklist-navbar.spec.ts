@@ -11,7 +11,11 @@ import { ClassBannerService } from '../services/classification-banner.service';
 import { IpcService } from '../services/ipc.service';
 import { LoggerService } from '../services/logger.service';
 import { SettingsService } from '../services/settings.service';
+import { appMenuStub, fileEntries } from '../testing/app-menu-stub';
 import { ChecklistNavbarComponent } from './checklist-navbar';
+
+/** The host's File entries of the checklist page, after the page's own. */
+const HOST_FILE = ['Save As…', 'Open', 'Preferences', 'Exit'];
 
 function setup() {
   const ipc = new FakeIpc();
@@ -27,6 +31,7 @@ function setup() {
       { provide: LoggerService, useValue: { getLogger: () => ({ error: noop, warn: noop, info: noop, debug: noop, verbose: noop }) } },
       { provide: IMPORT_RESULT_DIALOG, useValue: FakeImportDialogComponent },
       { provide: ClassBannerService, useValue: { highestClass } },
+      appMenuStub(HOST_FILE).provider,
     ],
   });
   const service = TestBed.inject(ChecklistService);
@@ -38,8 +43,7 @@ function setup() {
     fixture.detectChanges();
     return document.querySelector('.app-menu-panel') as HTMLElement;
   };
-  const fileItems = (): string[] =>
-    [...openMenu().querySelectorAll('[data-test="file-group"] button')].map((b) => b.textContent?.trim() ?? '');
+  const fileItems = (): string[] => fileEntries(openMenu());
   const shortcutCount = (): number => {
     fixture.detectChanges();
     return document.querySelectorAll('.app-menu-panel [data-test="shortcut-row"]').length;
@@ -50,28 +54,28 @@ function setup() {
 afterEach(() => document.querySelectorAll('.cdk-overlay-container').forEach((el) => (el.innerHTML = '')));
 
 describe('ChecklistNavbarComponent', () => {
-  it('with only the home tab offers New, Open and Import, and three shortcut rows', () => {
+  it("with only the home tab adds New and Import to the host's File menu, and three shortcut rows", () => {
     const { fileItems, shortcutCount, navbar } = setup();
     expect(navbar.tab_list).toHaveLength(1);
-    expect(fileItems()).toEqual(['New', 'Open', 'Import V2 Checklist']);
+    expect(fileItems()).toEqual(['New', 'Import V2 Checklist', ...HOST_FILE]);
     expect(shortcutCount()).toBe(3);
   });
 
-  it('New opens a checklist in edit mode: Save and Save As appear and all seventeen rows show at once', () => {
+  it('New opens a checklist in edit mode: Save appears and all seventeen rows show at once', () => {
     const { navbar, service, fileItems, shortcutCount } = setup();
     navbar.onNew();
     expect(service.current_checklist?.title).toBe('New Checklist');
     expect(navbar.inChecklist).toBe(true);
-    expect(fileItems()).toEqual(['New', 'Open', 'Import V2 Checklist', 'Save', 'Save As']);
+    expect(fileItems()).toEqual(['New', 'Import V2 Checklist', 'Save', ...HOST_FILE]);
     expect(shortcutCount()).toBe(17);
   });
 
-  it('with one checklist open and the home tab current keeps Save and Save As but only three rows', () => {
+  it('with one checklist open and the home tab current keeps Save but only three rows', () => {
     const { navbar, service, fileItems, shortcutCount } = setup();
     navbar.onNew();
     service.setChecklistMode(ChecklistMode.HOME);
     expect(navbar.inChecklist).toBe(false);
-    expect(fileItems()).toEqual(['New', 'Open', 'Import V2 Checklist', 'Save', 'Save As']);
+    expect(fileItems()).toEqual(['New', 'Import V2 Checklist', 'Save', ...HOST_FILE]);
     expect(shortcutCount()).toBe(3);
   });
 
@@ -81,21 +85,18 @@ describe('ChecklistNavbarComponent', () => {
     navbar.onNew();
     expect(fileItems()).toContain('Save All');
     service.setChecklistMode(ChecklistMode.HOME);
-    expect(fileItems()).toEqual(['New', 'Open', 'Import V2 Checklist', 'Save', 'Save As', 'Save All']);
+    expect(fileItems()).toEqual(['New', 'Import V2 Checklist', 'Save', 'Save All', ...HOST_FILE]);
   });
 
-  it('sends the File items to the checklist service; Save on the home tab writes nothing', async () => {
+  it("sends the page's File items to the checklist service; Save on the home tab writes nothing", async () => {
     const { navbar, service, ipc } = setup();
     const save = vi.spyOn(service, 'save');
     const saveAll = vi.spyOn(service, 'saveAll');
-    navbar.onOpen();
     navbar.onImportV2();
-    expect(ipc.load_checklist).toHaveBeenCalledTimes(1);
     expect(ipc.import_v2_checklist).toHaveBeenCalledTimes(1);
     navbar.onSave();
-    navbar.onSaveAs();
     navbar.onSaveAll();
-    expect(save.mock.calls).toEqual([[], [undefined, true]]);
+    expect(save.mock.calls).toEqual([[]]);
     expect(saveAll).toHaveBeenCalledTimes(1);
     await Promise.all(save.mock.results.map((r) => r.value));
     expect(ipc.save_checklist).not.toHaveBeenCalled();

@@ -1,10 +1,8 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, type OnDestroy, type OnInit, inject } from '@angular/core';
-import { MatButtonModule } from '@angular/material/button';
-import { MatMenuModule } from '@angular/material/menu';
 import { Subscription } from 'rxjs';
 import type { ClassificationOption } from '../../../common/settings';
 import { ChecklistMode } from '../../../common/checklist';
-import { NavbarBase } from '../navbar-base/navbar-base';
+import { AppMenuComponent, type PageMenuEntry } from '../app-menu/app-menu';
 import { NavbarTitleBarComponent } from '../navbar-title-bar/navbar-title-bar';
 import { ChecklistService } from '../services/checklist.service';
 import { ClassBannerService } from '../services/classification-banner.service';
@@ -42,12 +40,12 @@ const ALL_SHORTCUTS: readonly ShortcutRow[] = [...HOME_SHORTCUTS, ...CHECKLIST_S
 /** The frame of the checklist page: the shared title bar, the File menu and the page's key list. */
 @Component({
   selector: 'app-checklist-navbar',
-  imports: [MatButtonModule, MatMenuModule, NavbarTitleBarComponent, ShortcutListComponent],
+  imports: [AppMenuComponent, NavbarTitleBarComponent, ShortcutListComponent],
   templateUrl: './checklist-navbar.html',
   styleUrl: './checklist-navbar.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ChecklistNavbarComponent extends NavbarBase implements OnInit, OnDestroy {
+export class ChecklistNavbarComponent implements OnInit, OnDestroy {
   private readonly checklistService = inject(ChecklistService);
   private readonly classBanner = inject(ClassBannerService);
   private readonly cdr = inject(ChangeDetectorRef);
@@ -62,10 +60,23 @@ export class ChecklistNavbarComponent extends NavbarBase implements OnInit, OnDe
     return this.inChecklist ? ALL_SHORTCUTS : HOME_SHORTCUTS;
   }
 
+  /** The page's own File entries; Open and Save As come from the host's menu. */
+  pageEntries: readonly PageMenuEntry[] = this.entriesFor(0);
+
+  private entriesFor(tabs: number): readonly PageMenuEntry[] {
+    return [
+      { label: 'New', ariaLabel: 'New Checklist', keys: 'Control+N', run: () => this.onNew() },
+      { label: 'Import V2 Checklist', ariaLabel: 'Import V2 Checklist', keys: 'Control+Alt+I', run: () => this.onImportV2() },
+      ...(tabs > 1 ? [{ label: 'Save', ariaLabel: 'Save Checklist', keys: 'Control+S', run: () => this.onSave() }] : []),
+      ...(tabs > 2 ? [{ label: 'Save All', ariaLabel: 'Save All Checklists', keys: 'Control+Alt+S', run: () => this.onSaveAll() }] : []),
+    ];
+  }
+
   ngOnInit(): void {
     this.checklistSubscription.add(
       this.checklistService.tab_manager.tab_list.subscribe((tabs) => {
         this.tab_list = tabs;
+        this.pageEntries = this.entriesFor(tabs.length);
         this.cdr.markForCheck();
       }),
     );
@@ -91,20 +102,12 @@ export class ChecklistNavbarComponent extends NavbarBase implements OnInit, OnDe
     this.checklistService.newChecklist('New Checklist');
   }
 
-  onOpen(): void {
-    this.run('Open', this.checklistService.loadChecklist());
-  }
-
   onImportV2(): void {
     this.run('Import V2 Checklist', this.checklistService.import_v2_checklist());
   }
 
   onSave(): void {
     this.run('Save', this.checklistService.save());
-  }
-
-  onSaveAs(): void {
-    this.run('Save As', this.checklistService.save(undefined, true));
   }
 
   onSaveAll(): void {

@@ -5,13 +5,13 @@ import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
-import { MatMenuModule } from '@angular/material/menu';
+import { Router } from '@angular/router';
 import { Subscription } from 'rxjs';
 import type { SearchResult, StigLibraryEntry } from '../../../common/library';
 import type { ClassificationOption } from '../../../common/settings';
+import { AppMenuComponent } from '../app-menu/app-menu';
 import { DashboardSearchResultsComponent } from '../dashboard-search-results/dashboard-search-results';
 import type { DashboardSearchEntry, SearchStigClick } from '../models/dashboard-search-entry';
-import { NavbarBase } from '../navbar-base/navbar-base';
 import { NavbarTitleBarComponent } from '../navbar-title-bar/navbar-title-bar';
 import { AppPage } from '../routes';
 import { ClassBannerService } from '../services/classification-banner.service';
@@ -59,7 +59,7 @@ function field(value: unknown): string {
     MatFormFieldModule,
     MatIconModule,
     MatInputModule,
-    MatMenuModule,
+    AppMenuComponent,
     DashboardSearchResultsComponent,
     NavbarTitleBarComponent,
   ],
@@ -68,7 +68,8 @@ function field(value: unknown): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(window:keydown)': 'handleKeyboard($event)' },
 })
-export class DashboardNavbarComponent extends NavbarBase implements OnInit, OnDestroy {
+export class DashboardNavbarComponent implements OnInit, OnDestroy {
+  private readonly router = inject(Router);
   private readonly explorer = inject(StigExplorerService);
   private readonly classBanner = inject(ClassBannerService);
   private readonly cdr = inject(ChangeDetectorRef);

@@ -11,7 +11,11 @@ import { IpcService } from '../services/ipc.service';
 import { LoggerService } from '../services/logger.service';
 import { ActionType } from '../store/store-action';
 import { StoreService } from '../store/store.service';
+import { appMenuStub, fileEntries } from '../testing/app-menu-stub';
 import { GuideNavbarComponent } from './guide-navbar';
+
+/** The host's File entries of the guide page, after the page's own. */
+const HOST_FILE = ['Open', 'Save', 'Save As', 'Preferences', 'Exit'];
 
 /** A reply the test hands over when it chooses, so that states can arrive while a request runs. */
 function deferred<T>() {
@@ -42,6 +46,7 @@ function setup(before?: (store: StoreService) => void) {
       { provide: IpcService, useValue: { on: noop, off: noop } },
       { provide: AssetService, useValue: assets },
       { provide: MatSnackBar, useValue: snack },
+      appMenuStub(HOST_FILE).provider,
       { provide: ClassBannerService, useValue: { highestClass: new BehaviorSubject<ClassificationOption | undefined>(undefined) } },
       { provide: LoggerService, useValue: { getLogger: () => ({ info: noop, error: (...v: unknown[]) => errors.push(...v) }) } },
     ],
@@ -211,23 +216,23 @@ describe('GuideNavbarComponent, keys and menu', () => {
     expect(state()).toMatchObject({ newCollection: true, collectionOpen: true, showSavePrompt: true });
   });
 
-  it('shows Save, Save As and their shortcut rows only while a collection is open', () => {
+  it("adds New to the host's File menu, and shows the Save shortcut rows only while a collection is open", () => {
     const { store, fixture } = setup();
     const root = fixture.nativeElement as HTMLElement;
     const open = () => {
       root.querySelector<HTMLElement>('.app-menu-button')?.click();
       fixture.detectChanges();
       const panel = document.querySelector('.app-menu-panel') as HTMLElement;
-      const items = [...panel.querySelectorAll('[data-test="file-group"] button')].map((b) => b.textContent?.trim());
+      const items = fileEntries(panel);
       const rows = panel.querySelectorAll('[data-test="shortcut-row"]').length;
       document.querySelector<HTMLElement>('.cdk-overlay-backdrop')?.click();
       fixture.detectChanges();
       return { items, rows };
     };
-    expect(open()).toEqual({ items: ['New', 'Open'], rows: 2 });
+    expect(open()).toEqual({ items: ['New', ...HOST_FILE], rows: 2 });
     store.dispatch({ type: ActionType.COLLECTION_IN });
     fixture.detectChanges();
-    expect(open()).toEqual({ items: ['New', 'Open', 'Save', 'Save As'], rows: 4 });
+    expect(open()).toEqual({ items: ['New', ...HOST_FILE], rows: 4 });
   });
 
   it('stops listening to keys and the store when it goes away', async () => {

@@ -1,11 +1,10 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, type OnDestroy, type OnInit, inject } from '@angular/core';
-import { MatButtonModule } from '@angular/material/button';
-import { MatMenuModule } from '@angular/material/menu';
 import { MatSnackBar } from '@angular/material/snack-bar';
+import { Router } from '@angular/router';
 import { Subscription } from 'rxjs';
 import type { ClassificationOption } from '../../../common/settings';
+import { AppMenuComponent, type PageMenuEntry } from '../app-menu/app-menu';
 import type { CollectionResult } from '../models/collection';
-import { NavbarBase } from '../navbar-base/navbar-base';
 import { NavbarTitleBarComponent } from '../navbar-title-bar/navbar-title-bar';
 import { ClassBannerService } from '../services/classification-banner.service';
 import { AssetService } from '../services/collection.service';
@@ -50,13 +49,14 @@ function isFormControl(target: EventTarget | null): boolean {
  */
 @Component({
   selector: 'app-guide-navbar',
-  imports: [MatButtonModule, MatMenuModule, NavbarTitleBarComponent, ShortcutListComponent],
+  imports: [AppMenuComponent, NavbarTitleBarComponent, ShortcutListComponent],
   templateUrl: './guide-navbar.html',
   styleUrl: './guide-navbar.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(window:keydown)': 'handleKeys($event)' },
 })
-export class GuideNavbarComponent extends NavbarBase implements OnInit, OnDestroy {
+export class GuideNavbarComponent implements OnInit, OnDestroy {
+  private readonly router = inject(Router);
   private readonly storeService = inject(StoreService);
   private readonly assetService = inject(AssetService);
   private readonly classBanner = inject(ClassBannerService);
@@ -73,6 +73,11 @@ export class GuideNavbarComponent extends NavbarBase implements OnInit, OnDestro
   get shortcuts(): readonly ShortcutRow[] {
     return this.collectionOpen ? COLLECTION_SHORTCUTS : OPEN_SHORTCUTS;
   }
+
+  /** The page's own File entry; Open, Save and Save As come from the host's menu. */
+  readonly pageEntries: readonly PageMenuEntry[] = [
+    { label: 'New', ariaLabel: 'New Collection', keys: 'Control+N', run: () => this.onNewCollection() },
+  ];
 
   ngOnInit(): void {
     this.subscriptions.add(this.storeService.store().subscribe((state) => this.onState(state)));
@@ -138,19 +143,6 @@ export class GuideNavbarComponent extends NavbarBase implements OnInit, OnDestro
     event.stopPropagation();
     // The load has logged its failure; nobody waits for a key's action.
     Promise.resolve(action()).catch(() => undefined);
-  }
-
-  /** Menu items start their request the same way a key does. */
-  menuLoad(): void {
-    this.onLoadCollection().catch(() => undefined);
-  }
-
-  menuSave(): void {
-    void this.onSaveCollection();
-  }
-
-  menuSaveAs(): void {
-    void this.onSaveCollectionAs();
   }
 
   private async saveWith(text: string, save: () => Promise<CollectionResult>): Promise<void> {

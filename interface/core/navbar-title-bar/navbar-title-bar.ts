@@ -1,19 +1,16 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, input } from '@angular/core';
-import { MatButtonModule } from '@angular/material/button';
-import { MatIconModule } from '@angular/material/icon';
-import { MatMenuModule, type MatMenuPanel } from '@angular/material/menu';
-import { MatTooltipModule } from '@angular/material/tooltip';
 import type { ClassificationOption } from '../../../common/settings';
 import { NavButtonsComponent } from '../nav-buttons/nav-buttons';
 
 /**
- * The title bar every navigation bar draws: banner strip, app-menu button, title, the navbar's own
- * middle content (projected) and the navigation buttons. It is the frameless window's drag area.
- * Unencapsulated so that the app menu's panel, drawn in the overlay, takes the shared menu layout.
+ * The title bar every navigation bar draws: banner strip, the drawn app menu (projected), title, the
+ * navbar's own middle content (projected) and the navigation buttons. It is the frameless window's
+ * drag area. Unencapsulated so that the app menu's panel, drawn in the overlay, takes the shared
+ * menu layout.
  */
 @Component({
   selector: 'app-navbar-title-bar',
-  imports: [MatButtonModule, MatIconModule, MatMenuModule, MatTooltipModule, NavButtonsComponent],
+  imports: [NavButtonsComponent],
   templateUrl: './navbar-title-bar.html',
   styleUrl: './navbar-title-bar.scss',
   encapsulation: ViewEncapsulation.None,
@@ -21,6 +18,5 @@ import { NavButtonsComponent } from '../nav-buttons/nav-buttons';
 })
 export class NavbarTitleBarComponent {
   readonly title = input.required<string>();
-  readonly appMenu = input.required<MatMenuPanel>();
   readonly classification = input<ClassificationOption | null | undefined>(undefined);
 }

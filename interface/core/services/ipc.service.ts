@@ -1,6 +1,7 @@
 import { Injectable, NgZone, type OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { Subscription } from 'rxjs';
+import type { DrawnMenu } from '../../../common/app-menu';
 import type { Checklist, ChecklistLoadResponse, ChecklistSaveResponse, RuleCounts } from '../../../common/checklist';
 import type { PickerResult, SearchResult, StigLibraryEntry } from '../../../common/library';
 import type {
@@ -213,6 +214,16 @@ export class IpcService implements OnDestroy {
 
   hide_menu(): Promise<void> {
     return this.call('hide_menu');
+  }
+
+  /** The application menu as the pages draw it; null while it is hidden. */
+  get_app_menu(): Promise<DrawnMenu> {
+    return this.call('get_app_menu');
+  }
+
+  /** Runs an entry of the drawn menu, by its id. */
+  app_menu_click(id: string): Promise<void> {
+    return this.call('app_menu_click', id);
   }
 
   get_settings(): Promise<Settings> {

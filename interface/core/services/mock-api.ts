@@ -352,6 +352,8 @@ export class MockApi implements Bridge {
   show_menu = done;
   hide_menu = done;
   set_menu = done;
+  get_app_menu = async (): Promise<null> => null;
+  app_menu_click = done;
   toggle_fullscreen = done;
   window_minimize = done;
   reset_settings = done;
