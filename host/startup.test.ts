@@ -279,7 +279,8 @@ describe('arguments and addresses', () => {
     expect(externalAddress(input)).toBe(expected);
     const { shell, startup, main } = await started();
     await shell.invoke(main, 'open-external', input);
-    expect(shell.opened).toEqual(expected ? [expected] : []);
+    // The shell hands the system the address in its normal form.
+    expect(shell.opened).toEqual(expected ? [new URL(expected).href] : []);
     startup.stopTimers();
   });
 });

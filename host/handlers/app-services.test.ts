@@ -1,7 +1,6 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AppState } from '../app-state';
 import { FakeShell, type FakeWindow } from '../platform/fake-shell';
@@ -72,19 +71,15 @@ describe('cross-window-message', () => {
 });
 
 describe('web page openers', () => {
-  const help = pathToFileURL(resourcePath('help/index.html')).href;
-
-  it.each([
-    ['show-user-guide', `${help}#updates`],
-    ['show-updates', `${help}#updates`],
-    ['open-individual_stigs-url', `${help}#stig-downloads`],
-    ['open-compilation-url', `${help}#stig-compilations`],
-  ])('%s opens the help page until a setting names an address', async (channel, address) => {
-    const { shell, windows } = setup();
-    expect(await shell.invoke(windows[0]!, channel)).toBeUndefined();
-    await Promise.resolve();
-    expect(shell.opened).toEqual([address]);
-  });
+  it.each(['show-user-guide', 'show-updates', 'open-individual_stigs-url', 'open-compilation-url'])(
+    '%s opens the shipped help page as a file until a setting names an address',
+    async (channel) => {
+      const { shell, windows } = setup();
+      expect(await shell.invoke(windows[0]!, channel)).toBeUndefined();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(shell.opened).toEqual([resourcePath('help/index.html')]);
+    },
+  );
 
   it('opens the addresses of the settings', async () => {
     const { shell, app_state, windows } = setup();

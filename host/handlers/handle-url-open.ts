@@ -1,8 +1,7 @@
 /**
  * Opening the application's web pages in the system's browser. The addresses are settings; until
- * one is set, each points at the application's own help page.
+ * one is set, the application's own help page opens, as a file.
  */
-import { pathToFileURL } from 'node:url';
 import type { AppState } from '../app-state';
 import { getLogger } from '../logger';
 import { resourcePath } from '../resources';
@@ -12,11 +11,11 @@ const log = getLogger('Main');
 
 export type WebPage = 'tools' | 'individual_stigs' | 'compilation';
 
-/** The settings key of each page's address and the place in the help page it defaults to. */
-export const WEB_PAGE_SETTINGS: Readonly<Record<WebPage, { key: string; anchor: string }>> = {
-  tools: { key: 'updates_url', anchor: '#updates' },
-  individual_stigs: { key: 'individual_stigs_url', anchor: '#stig-downloads' },
-  compilation: { key: 'compilation_url', anchor: '#stig-compilations' },
+/** The settings key of each page's address; the help page tells about each under its own heading. */
+export const WEB_PAGE_SETTINGS: Readonly<Record<WebPage, { key: string }>> = {
+  tools: { key: 'updates_url' },
+  individual_stigs: { key: 'individual_stigs_url' },
+  compilation: { key: 'compilation_url' },
 };
 
 export const HELP_PAGE = 'help/index.html';
@@ -28,17 +27,15 @@ export const HELP_PAGE = 'help/index.html';
 const WEB_SCHEMES = new Set(['http:', 'https:']);
 
 /**
- * The address of a page: its setting when that is a web address, else, while it is unset, the
- * help page; none for a setting that is no web address.
+ * What opens for a page: its setting when that is a web address, else, while it is unset, the
+ * help page's file; none for a setting that is no web address.
  */
-export function webAddress(app_state: AppState, page: WebPage): string | undefined {
-  const { key, anchor } = WEB_PAGE_SETTINGS[page];
+export function webAddress(app_state: AppState, page: WebPage): { address: string } | { file: string } | undefined {
+  const { key } = WEB_PAGE_SETTINGS[page];
   const configured = app_state.settings_manager.getSettings()[key];
-  if (typeof configured !== 'string' || configured.trim() === '') {
-    return pathToFileURL(resourcePath(HELP_PAGE)).href + anchor;
-  }
+  if (typeof configured !== 'string' || configured.trim() === '') return { file: resourcePath(HELP_PAGE) };
   const address = configured.trim();
-  return isWebAddress(address) ? address : undefined;
+  return isWebAddress(address) ? { address } : undefined;
 }
 
 function isWebAddress(address: string): boolean {
@@ -51,16 +48,21 @@ function isWebAddress(address: string): boolean {
 
 /** Opens the page's address without waiting and without reporting a failure to the page. */
 export function openWebPage(app_state: AppState, page: WebPage): void {
-  const address = webAddress(app_state, page);
-  if (address === undefined) {
+  const target = webAddress(app_state, page);
+  if (target === undefined) {
     const { key } = WEB_PAGE_SETTINGS[page];
     log.warn(`[OpenUrl]: Not opening ${key}, not a web address:`, app_state.settings_manager.getSettings()[key]);
     return;
   }
-  log.info('[OpenUrl]: Opening', address);
+  const name = 'address' in target ? target.address : target.file;
+  log.info('[OpenUrl]: Opening', name);
   Promise.resolve()
-    .then(() => app_state.shell.openExternal(address))
-    .catch((err: unknown) => log.warn('[OpenUrl]: Could not open', address, String(err)));
+    .then(async () => {
+      if ('address' in target) return app_state.shell.openExternal(target.address);
+      const error = await app_state.shell.openPath(target.file);
+      if (error) throw new Error(error);
+    })
+    .catch((err: unknown) => log.warn('[OpenUrl]: Could not open', name, String(err)));
 }
 
 /** The publisher's tools page (the user guide document itself is opened by the Help menu). */

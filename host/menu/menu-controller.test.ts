@@ -1,7 +1,6 @@
 import { existsSync, mkdtempSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../app-state';
 import { menuHandlers } from '../handlers/menu-handlers';
@@ -114,15 +113,15 @@ describe('entry actions', () => {
   });
 
   it.each([
-    ['User Guide', '#user-guide'],
-    ['Check for updates', '#updates'],
-  ])('%s opens our own help page', async (label, anchor) => {
+    ['User Guide'],
+    ['Check for updates'],
+  ])('%s opens our own help page as a file while no address is set', async (label) => {
     const { shell } = setup();
     click(shell, '&Help', label);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(shell.opened).toHaveLength(1);
-    const [address, fragment] = shell.opened[0]!.split('#');
-    expect(`#${fragment}`).toBe(anchor);
-    expect(existsSync(fileURLToPath(address!))).toBe(true);
+    expect(shell.opened[0]).toMatch(/help[\\/]index\.html$/);
+    expect(existsSync(shell.opened[0]!)).toBe(true);
   });
 
   it('toggles full screen of the focused window', () => {

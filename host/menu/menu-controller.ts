@@ -3,7 +3,8 @@ import { isMenuName, type MainMenuCommand, type MainMenuMessage, type MenuName }
 import type { AppState } from '../app-state';
 import { getMainLogger } from '../logger';
 import type { MenuItem, RequestEvent, ShellWindow } from '../platform/shell';
-import { toolsPageAddress, userGuideAddress } from './help-addresses';
+import { openWebPage } from '../handlers/handle-url-open';
+import { helpPagePath } from './help-addresses';
 
 export type MenuList = Record<MenuName, MenuItem[]>;
 
@@ -103,10 +104,12 @@ export class MenuController {
     }
   }
 
-  private openAddress(address: string): void {
+  private openHelpPage(): void {
+    const file = helpPagePath();
     this.app_state.shell
-      .openExternal(address)
-      .catch((err: unknown) => this.logger.error('Could not open', address, err));
+      .openPath(file)
+      .then((error) => error && this.logger.error('Could not open', file, error))
+      .catch((err: unknown) => this.logger.error('Could not open', file, err));
   }
 
   private command(label: string, command: MainMenuCommand): MenuItem {
@@ -153,8 +156,8 @@ export class MenuController {
       submenu: [
         this.command('Release Notes', 'show-release-notes'),
         this.command('Dependency List', 'show-dependency-list'),
-        { label: 'User Guide', click: () => this.openAddress(userGuideAddress()) },
-        { label: 'Check for updates', click: () => this.openAddress(toolsPageAddress()) },
+        { label: 'User Guide', click: () => this.openHelpPage() },
+        { label: 'Check for updates', click: () => openWebPage(this.app_state, 'tools') },
       ],
     };
   }
