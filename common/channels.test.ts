@@ -13,7 +13,7 @@ describe('channel table', () => {
   it('names every channel once and derives bridge names with the one exception', () => {
     const all = [...REQUEST_CHANNELS, ...ONE_WAY_CHANNELS, ...EVENT_CHANNELS];
     expect(new Set(all).size).toBe(all.length);
-    expect(REQUEST_CHANNELS).toHaveLength(56);
+    expect(REQUEST_CHANNELS).toHaveLength(59);
     expect(bridgeName('add-stig-to-database')).toBe('add_stig_to_library');
     expect(bridgeName('open-individual_stigs-url')).toBe('open_individual_stigs_url');
     expect(bridgeName('export_svg')).toBe('export_svg');

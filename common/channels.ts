@@ -56,6 +56,7 @@ export const REQUEST_CHANNELS = [
   'app-menu-click',
   'toggle-fullscreen',
   'window-minimize',
+  'has-system-frame',
   'log',
   'open-log-path',
   'copy',

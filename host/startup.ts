@@ -17,6 +17,7 @@ import {
   openNewAppWindow,
   toggleFullscreen,
   wait,
+  hasSystemFrame,
   windowMinimize,
 } from './windows';
 
@@ -105,6 +106,7 @@ export class Startup {
     const inline: HandlerTable = {
       'toggle-fullscreen': toggleFullscreen(app_state),
       'window-minimize': windowMinimize(app_state),
+      'has-system-frame': hasSystemFrame(app_state),
       'open-external': (_event, address) => this.openExternal(address),
       ...this.deps.extraHandlers?.(app_state),
     };

@@ -230,6 +230,11 @@ export function toggleFullscreen(app_state: AppState): Handler {
   };
 }
 
+/** `has-system-frame`: whether the calling window's frame and window buttons are the system's. */
+export function hasSystemFrame(app_state: AppState): Handler {
+  return (event) => app_state.getEventSender(event)?.hasSystemFrame() ?? false;
+}
+
 export function windowMinimize(app_state: AppState): Handler {
   return (event) => {
     app_state.getEventSender(event)?.minimize();

@@ -1,5 +1,7 @@
 import { EventEmitter } from 'node:events';
+import { existsSync } from 'node:fs';
 import * as os from 'node:os';
+import { resolve } from 'node:path';
 import type {
   Display,
   MenuItem,
@@ -20,6 +22,7 @@ import type {
   WindowCloseEvent,
   WindowOptions,
 } from './shell';
+import { externalAddress } from './chromium/system-opener';
 import { ChannelBindings } from './channel-bindings';
 
 /** One event sent to a fake window's page. */
@@ -48,6 +51,8 @@ export class FakeWindow implements ShellWindow {
   destroyed = false;
   zoomLevel = 0;
   loaded = 0;
+  /** Set by a test for a window the system draws a frame around. */
+  systemFrame = false;
   private bounds: Rect;
   private normalBounds: Rect;
   private readonly emitter = new EventEmitter();
@@ -190,6 +195,9 @@ export class FakeWindow implements ShellWindow {
   openDevTools(): void {
     this.calls.push('openDevTools');
   }
+  hasSystemFrame(): boolean {
+    return this.systemFrame;
+  }
   on(event: string, listener: (...args: any[]) => void): void {
     this.emitter.on(event, listener);
   }
@@ -322,11 +330,16 @@ export class FakeShell implements Shell {
   async writeClipboardText(text: string): Promise<void> {
     this.clipboard = text;
   }
+  /** Refuses what the real shell refuses, and records the address in the form the system is given. */
   async openExternal(url: string): Promise<void> {
-    this.opened.push(url);
+    const address = externalAddress(url);
+    if (!address) throw new Error(`Not a web or mail address: ${url}`);
+    this.opened.push(address);
   }
   async openPath(path: string): Promise<string> {
-    this.opened.push(path);
+    const target = resolve(path);
+    if (!existsSync(target)) return `ENOENT: no such file or directory, access '${target}'`;
+    this.opened.push(target);
     return '';
   }
   quit(): void {

@@ -87,6 +87,8 @@ export interface ShellWindow {
   send(channel: string, ...args: unknown[]): void;
   /** Opens the developer tools; has effect only when the application runs unpackaged. */
   openDevTools(): void;
+  /** True when the system draws the window's frame: its title bar with the window buttons. */
+  hasSystemFrame(): boolean;
   on(event: 'close', listener: (event: WindowCloseEvent) => void): void;
   on(event: Exclude<WindowEventName, 'close'>, listener: () => void): void;
   once(event: Exclude<WindowEventName, 'close'>, listener: () => void): void;

@@ -13,6 +13,17 @@ const logger = getLogger('chromium-window');
 /** A page that has not fired its load event by then never will; its window is closed. */
 export const PAGE_LOAD_TIMEOUT_MS = 60_000;
 
+/**
+ * A window manager places, maps and restores a window on its own schedule, which can undo a
+ * placement made just before: a shown window is checked this often, this many times.
+ */
+const PLACEMENT_CHECK_MS = 100;
+const PLACEMENT_CHECKS = 15;
+/** Checks in a row that must find the window as placed before it is left alone. */
+const PLACEMENT_STABLE = 3;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 interface LoadWaiter {
   /** The navigation that must load; unknown until the browser has answered the navigate command. */
   loaderId: string | undefined;
@@ -25,6 +36,8 @@ export interface WindowHost {
   readonly origin: string;
   readonly receiverName: string;
   readonly isPackaged: boolean;
+  /** Windows without a screen, and so without a frame the system draws. */
+  readonly headless: boolean;
   readonly workArea: Rect;
   pageUrl(kind: PageKind): string;
   windowFocused(win: ChromiumWindow, focused: boolean): void;
@@ -312,6 +325,12 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
     this.bounds = rect;
     if (resized) this.emitter.emit('resize');
     if (moved) this.emitter.emit('move');
+    // The protocol has no minimum size: a window made smaller than it is sized back.
+    const normal = !this.hidden && !this.maximized && !this.minimized && !this.fullScreen;
+    if (normal && resized && (rect.width < this.minWidth || rect.height < this.minHeight)) {
+      this.setBounds({ width: rect.width, height: rect.height });
+      return;
+    }
     // The window manager may have maximised or restored the window: learn its state from the browser.
     if (!this.hidden) {
       const asked = this.stateRequests;
@@ -484,8 +503,17 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
   getNormalBounds(): Rect {
     return { ...this.normalBounds };
   }
+  private get minWidth(): number {
+    return this.options.minWidth ?? 0;
+  }
+  private get minHeight(): number {
+    return this.options.minHeight ?? 0;
+  }
+
   setBounds(bounds: Partial<Rect>): void {
     const next = { ...this.bounds, ...bounds };
+    next.width = Math.max(next.width, this.minWidth);
+    next.height = Math.max(next.height, this.minHeight);
     const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
     this.bounds = next;
     const normal = !this.maximized && !this.minimized && !this.fullScreen;
@@ -517,13 +545,43 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
 
   /** Brings a hidden or minimised window back: normal at its normal bounds, then its own state. */
   private applyShownState(): void {
-    this.stateRequests++;
+    const asked = ++this.stateRequests;
     this.browser(async (windowId) => {
       await this.setWindowState(windowId, 'normal');
       await this.setWindowBounds(windowId, this.normalBounds);
       const state = this.shownState();
       if (state !== 'normal') await this.setWindowState(windowId, state);
+      await this.holdShownState(windowId, asked);
     });
+  }
+
+  /**
+   * Checks a just-shown window until it has stayed as placed for a few checks in a row, placing it
+   * again when the window manager minimised, moved or resized it meanwhile. Any later request of
+   * the host or the user's own change (seen once the checks end) decides from then on.
+   */
+  private async holdShownState(windowId: number, asked: number): Promise<void> {
+    let stable = 0;
+    for (let check = 0; check < PLACEMENT_CHECKS && stable < PLACEMENT_STABLE; check++) {
+      await wait(PLACEMENT_CHECK_MS);
+      if (this.hidden || this.destroyed || asked !== this.stateRequests) return;
+      const { bounds } = await this.host.cdp.send('Browser.getWindowBounds', { windowId });
+      const state = this.shownState();
+      const want = this.normalBounds;
+      const placed =
+        (bounds.windowState ?? 'normal') === state &&
+        (state !== 'normal' ||
+          (bounds.left === want.x && bounds.top === want.y && bounds.width === want.width && bounds.height === want.height));
+      if (placed) {
+        stable++;
+        continue;
+      }
+      stable = 0;
+      logger.debug(`Window ${this.id} was moved to ${JSON.stringify(bounds)}; placing it again`);
+      if ((bounds.windowState ?? 'normal') !== 'normal') await this.setWindowState(windowId, 'normal');
+      await this.setWindowBounds(windowId, want);
+      if (state !== 'normal') await this.setWindowState(windowId, state);
+    }
   }
 
   private applyState(state: Protocol.Browser.WindowState): void {
@@ -605,6 +663,14 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  /**
+   * A browser app window on a screen always has a title bar with window buttons: the window
+   * manager's, or the browser's own where no window manager draws one.
+   */
+  hasSystemFrame(): boolean {
+    return !this.host.headless;
   }
 
   openDevTools(): void {

@@ -66,7 +66,7 @@ describe('NavButtonsComponent', () => {
     press('Minimize Window');
     press('Maximize Window');
     press('Close Window');
-    expect(api.calls.map((call) => [call.name, ...call.args])).toEqual([
+    expect(api.calls.filter((call) => call.name !== 'has_system_frame').map((call) => [call.name, ...call.args])).toEqual([
       ['window_minimize'],
       ['toggle_fullscreen'],
       ['exit', TestBed.inject(IpcService).window_id],
@@ -82,6 +82,15 @@ describe('NavButtonsComponent', () => {
     api.send('maximized', false);
     expect(second.windowButtons()).toEqual(['Minimize Window', 'Maximize Window', 'Close Window']);
     expect(first.component.maximized).toBe(false);
+  });
+
+  it('draws no window buttons of its own where the system draws the frame, and keeps the page buttons', async () => {
+    api.answer('has_system_frame', () => true);
+    const { windowButtons, pageButtons, fixture } = await start();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(windowButtons()).toEqual([]);
+    expect(pageButtons()).toHaveLength(4);
   });
 
   it('closes the page drop-down on every window resize', async () => {

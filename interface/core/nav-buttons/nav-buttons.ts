@@ -8,6 +8,7 @@ import {
   input,
   viewChild,
 } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatMenuModule, MatMenuTrigger } from '@angular/material/menu';
@@ -15,6 +16,7 @@ import { MatTooltipModule } from '@angular/material/tooltip';
 import { type Event as RouterEvent, NavigationEnd, Router } from '@angular/router';
 import type { Subscription } from 'rxjs';
 import { AppPage } from '../routes';
+import { WindowFrameService } from '../services/window-frame.service';
 import { IpcService } from '../services/ipc.service';
 import { LoggerService } from '../services/logger.service';
 
@@ -60,6 +62,8 @@ export class NavButtonsComponent implements OnInit, OnDestroy {
   current_page = '';
   maximized = false;
   readonly app_switcher = viewChild<MatMenuTrigger>('appSwitcher');
+  /** Under a frame the system draws, its window buttons are the window's only ones. */
+  readonly systemFrame = toSignal(inject(WindowFrameService).systemFrame);
 
   private routerEvents?: Subscription;
   private readonly onResize = (): void => this.resize();

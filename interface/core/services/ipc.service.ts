@@ -199,6 +199,11 @@ export class IpcService implements OnDestroy {
     return this.call('window_minimize');
   }
 
+  /** Whether the system draws this window's title bar and window buttons. */
+  has_system_frame(): Promise<boolean> {
+    return this.call('has_system_frame');
+  }
+
   /** Asks the host to close this window (it asks first when the window reported unsaved work). */
   exit(): Promise<void> {
     return this.call('exit', this.window_id);

@@ -356,6 +356,7 @@ export class MockApi implements Bridge {
   app_menu_click = done;
   toggle_fullscreen = done;
   window_minimize = done;
+  has_system_frame = async (): Promise<boolean> => false;
   reset_settings = done;
   show_updates = done;
   show_user_guide = done;
