@@ -7,8 +7,8 @@ export interface Timing {
 
 export type BenchResult = Record<string, unknown> & { name: string };
 
-/** A benchmark module exports `benchmarks`: each entry yields one result object. */
-export type Benchmarks = Record<string, () => Promise<BenchResult>>;
+/** A benchmark module exports `benchmarks`: each entry yields one result object, or one per size. */
+export type Benchmarks = Record<string, () => Promise<BenchResult | BenchResult[]>>;
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

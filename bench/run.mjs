@@ -25,7 +25,8 @@ if (unknown.length) {
 for (const [name, run] of Object.entries(all)) {
   if (wanted.size && !wanted.has(name)) continue;
   try {
-    console.log(JSON.stringify(await run()));
+    const result = await run();
+    for (const line of Array.isArray(result) ? result : [result]) console.log(JSON.stringify(line));
   } catch (err) {
     console.log(JSON.stringify({ name, error: String(err?.stack ?? err) }));
     process.exitCode = 1;

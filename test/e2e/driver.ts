@@ -15,17 +15,24 @@
  * - `xWindow(id)` is the window's X id, for other X tools (`xTool(host.display, 'xdotool', [...])`).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { DriverCommand, DriverWindowInfo } from '../../host/platform/chromium/test-driver-link';
 import { headfulDisplay, xKeyName, xTool } from './headful-display';
 
 export type { DriverWindowInfo };
 export { headfulDisplay, xTool };
 
-const ROOT = resolve(__dirname, '..', '..');
+/** The project folder: the nearest one upwards with a package.json (the benchmarks run this file compiled). */
+function projectFolder(): string {
+  let dir = __dirname;
+  while (!existsSync(join(dir, 'package.json')) && dirname(dir) !== dir) dir = dirname(dir);
+  return dir;
+}
+
+const ROOT = projectFolder();
 
 export interface StartOptions {
   /** The host's entry script (JavaScript); default the built test entry of the host, dist/host/test/e2e/app-host.js. */

@@ -249,8 +249,9 @@ export class ChecklistFillerComponent implements OnInit, OnDestroy {
   // Edits
 
   multipleStatusChange(status: string): void {
-    for (const rule of this.openTab?.multi_selection ?? []) this.checklistService.setRuleStatus(rule.uuid, status);
-    this.checklistService.refreshFilters();
+    const selected = this.openTab?.multi_selection ?? [];
+    if (selected.length > 0) this.checklistService.setRulesStatus(selected.map((rule) => rule.uuid), status);
+    else this.checklistService.refreshFilters();
   }
 
   updateComments(mode: 'comments' | 'finding_details'): void {

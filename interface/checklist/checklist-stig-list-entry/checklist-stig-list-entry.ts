@@ -67,7 +67,8 @@ function text(value: unknown): string {
   changeDetection: ChangeDetectionStrategy.Default,
   host: {
     role: 'button',
-    tabindex: '0',
+    // One Tab stop for the whole list, the current rule's row: the arrow keys move inside it.
+    '[attr.tabindex]': 'isCurrent ? 0 : -1',
     class: 'rule-row',
     'data-test': 'rule-row',
     '[attr.data-rule-uuid]': 'rule().uuid',

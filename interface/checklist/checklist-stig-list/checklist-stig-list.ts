@@ -1,11 +1,15 @@
 import {
+  type AfterViewInit,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   HostListener,
+  NgZone,
   type OnDestroy,
   type OnInit,
   inject,
+  viewChild,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { MatButtonModule } from '@angular/material/button';
@@ -44,6 +48,34 @@ const COLUMN_LABELS: Readonly<Record<string, string>> = {
 };
 
 const SEVERITY_LABELS: Readonly<Record<string, string>> = { high: 'CAT I', medium: 'CAT II', low: 'CAT III' };
+
+/**
+ * A stretch of listed rules of which only the rows near the view are built: `shown` is
+ * `rules[start, end)`, the rows before and after are room of the same height.
+ */
+export interface RuleRun {
+  rules: ChecklistRule[];
+  excluded: boolean;
+  /** The run's top in the scrolled content, in pixels. */
+  top: number;
+  start: number;
+  end: number;
+  shown: ChecklistRule[];
+}
+
+/** Heights fixed in the styles, so that the layout is known without measuring it. */
+export const ROW_HEIGHT = { summary: 42, plain: 36 } as const;
+const STIG_HEADER_HEIGHT = 32;
+const SORT_HEADER_HEIGHT = 27;
+const NOTE_HEIGHT = 24;
+/** Rows built beyond each edge of the view, so that a fast scroll shows no gap. */
+const BUFFER_ROWS = 10;
+/** What the sticky headers cover at the top, and the context kept below, when a row is brought into view. */
+const REVEAL_MARGIN = { top: 100, bottom: 60 } as const;
+
+function newRun(rules: ChecklistRule[], excluded = false): RuleRun {
+  return { rules, excluded, top: 0, start: -1, end: -1, shown: [] };
+}
 
 /** Where a rule sits in its checklist: its STIG's uuid and its place in that STIG's rules. */
 export type RulePlaces = Map<ChecklistRule, { stig: string; index: number }>;
@@ -108,11 +140,15 @@ function isFieldTarget(target: EventTarget | null): boolean {
   styleUrl: './checklist-stig-list.scss',
   changeDetection: ChangeDetectionStrategy.Default,
 })
-export class ChecklistStigListComponent implements OnInit, OnDestroy {
+export class ChecklistStigListComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly checklistService = inject(ChecklistService);
   private readonly settingsService = inject(SettingsService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly zone = inject(NgZone);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly subscriptions = new Subscription();
+  private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
+  private resizeObserver: ResizeObserver | null = null;
 
   openTab: ChecklistTab | null = null;
   filtered_cache: StigBlock[] = [];
@@ -122,6 +158,10 @@ export class ChecklistStigListComponent implements OnInit, OnDestroy {
   /** The selected uuids of the last rebuild, the memo key's last part. */
   last_selection: string[] = [];
   collapsed = new Set<string>();
+  /** The drawn rows of each STIG block (stig grouping), in block order. */
+  block_runs: RuleRun[] = [];
+  /** The drawn rows without grouping. */
+  combined_runs = { included: newRun([]), excluded: newRun([], true) };
 
   displayed_list_mode: string[] = ['rule_id'];
   show_summary = true;
@@ -149,8 +189,100 @@ export class ChecklistStigListComponent implements OnInit, OnDestroy {
     this.subscriptions.add(this.settingsService.subscribe((settings) => this.takeSettings(settings)));
   }
 
+  ngAfterViewInit(): void {
+    const scroller = this.scroller()?.nativeElement;
+    if (!scroller) return;
+    // Scrolling redraws only this list, and only when another stretch of rows comes into reach.
+    this.zone.runOutsideAngular(() => {
+      scroller.addEventListener('scroll', () => this.updateWindow(true), { passive: true });
+      if (typeof ResizeObserver !== 'undefined') {
+        this.resizeObserver = new ResizeObserver(() => this.updateWindow(true));
+        this.resizeObserver.observe(scroller);
+      }
+    });
+  }
+
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
+    this.resizeObserver?.disconnect();
+  }
+
+  get rowHeight(): number {
+    return this.show_summary ? ROW_HEIGHT.summary : ROW_HEIGHT.plain;
+  }
+
+  /** The runs in the order they are drawn, each with its top in the scrolled content. */
+  private layOut(): RuleRun[] {
+    const runs: RuleRun[] = [];
+    const height = this.rowHeight;
+    let y = 0;
+    if (this.group_mode === 'none') {
+      const { included, excluded } = this.combined_runs;
+      y += SORT_HEADER_HEIGHT;
+      included.top = y;
+      y += included.rules.length * height;
+      runs.push(included);
+      if (excluded.rules.length > 0) {
+        y += NOTE_HEIGHT;
+        excluded.top = y;
+        runs.push(excluded);
+      }
+      return runs;
+    }
+    this.filtered_cache.forEach((block, index) => {
+      const run = this.block_runs[index];
+      if (this.showStigHeaders) y += STIG_HEADER_HEIGHT;
+      if (!run || this.collapsed.has(block.stig_uuid)) return;
+      if (block.included.length > 0) y += SORT_HEADER_HEIGHT;
+      if (block.excluded.length > 0) y += NOTE_HEIGHT;
+      run.top = y;
+      y += run.rules.length * height;
+      runs.push(run);
+    });
+    return runs;
+  }
+
+  /**
+   * Builds the rows near the view and only those. From a scroll or a resize the list redraws
+   * itself; elsewhere the change detection under way draws the new stretch.
+   */
+  updateWindow(redraw: boolean): void {
+    const scroller = this.scroller()?.nativeElement;
+    const viewTop = scroller?.scrollTop ?? 0;
+    // Before the first layout (and where nothing is laid out) the window's height stands in.
+    const viewHeight = scroller?.clientHeight || window.innerHeight;
+    const height = this.rowHeight;
+    const from = viewTop - BUFFER_ROWS * height;
+    const to = viewTop + viewHeight + BUFFER_ROWS * height;
+    let changed = false;
+    for (const run of this.layOut()) {
+      const count = run.rules.length;
+      const start = Math.min(count, Math.max(0, Math.floor((from - run.top) / height)));
+      const end = Math.min(count, Math.max(start, Math.ceil((to - run.top) / height)));
+      if (start === run.start && end === run.end) continue;
+      run.start = start;
+      run.end = end;
+      run.shown = run.rules.slice(start, end);
+      changed = true;
+    }
+    if (changed && redraw) this.zone.run(() => this.changes.detectChanges());
+  }
+
+  /** Scrolls the rule's row into view, with room for the sticky headers, and draws it. */
+  private reveal(rule: ChecklistRule, center = false, smooth = false): void {
+    const scroller = this.scroller()?.nativeElement;
+    if (!scroller) return;
+    const run = this.layOut().find((candidate) => candidate.rules.includes(rule));
+    if (!run) return;
+    const height = this.rowHeight;
+    const y = run.top + run.rules.indexOf(rule) * height;
+    const view = scroller.clientHeight;
+    let top = scroller.scrollTop;
+    if (center) top = y - (view - height) / 2;
+    else if (y < top + REVEAL_MARGIN.top) top = y - REVEAL_MARGIN.top;
+    else if (y + height > top + view - REVEAL_MARGIN.bottom) top = y + height - view + REVEAL_MARGIN.bottom;
+    if (top !== scroller.scrollTop) scroller.scrollTo({ top: Math.max(0, top), behavior: smooth ? 'smooth' : 'instant' });
+    this.updateWindow(true);
   }
 
   private takeSettings(settings: Settings): void {
@@ -185,6 +317,7 @@ export class ChecklistStigListComponent implements OnInit, OnDestroy {
       this.combined_cache = { included: [], excluded: [] };
       this.flattened_rules = [];
       this.last_unique_id = null;
+      this.setRuns();
       return;
     }
     const selected = tab.multi_selection.map((rule) => rule.uuid);
@@ -201,7 +334,10 @@ export class ChecklistStigListComponent implements OnInit, OnDestroy {
       tab.sort_mode.val,
       tab.sort_mode.dir,
     ]);
-    if (key === this.last_unique_id && sameTexts(selected, this.last_selection)) return;
+    if (key === this.last_unique_id && sameTexts(selected, this.last_selection)) {
+      this.updateWindow(false);
+      return;
+    }
 
     const places: RulePlaces = new Map();
     const all: ChecklistRule[] = [];
@@ -243,14 +379,22 @@ export class ChecklistStigListComponent implements OnInit, OnDestroy {
     tab.temp_selections = kept;
     this.last_unique_id = key;
     this.last_selection = selected;
+    this.setRuns();
     if (this.auto_scroll && tab.selection) this.scrollToSelection(tab.selection);
+  }
+
+  /** New runs for new lists: every row of them is drawn afresh. */
+  private setRuns(): void {
+    this.block_runs = this.filtered_cache.map((block) => newRun(block.included));
+    this.combined_runs = { included: newRun(this.combined_cache.included), excluded: newRun(this.combined_cache.excluded, true) };
+    this.updateWindow(false);
   }
 
   private scrollToSelection(rule: ChecklistRule): void {
     setTimeout(() =>
       requestAnimationFrame(() => {
         try {
-          this.rowOf(rule)?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+          this.reveal(rule, true, true);
         } catch (err) {
           console.warn('Scroll to selected rule failed:', err);
         }
@@ -329,7 +473,9 @@ export class ChecklistStigListComponent implements OnInit, OnDestroy {
     else if (tab.multi_selection.includes(target)) tab.multi_selection = tab.multi_selection.filter((rule) => rule !== previous);
     else tab.multi_selection = [...tab.multi_selection, target];
     setTimeout(() => {
-      if (tab.selection) this.rowOf(tab.selection)?.focus();
+      if (!tab.selection) return;
+      this.reveal(tab.selection);
+      this.rowOf(tab.selection)?.focus({ preventScroll: true });
     }, 10);
   }
 
@@ -345,6 +491,7 @@ export class ChecklistStigListComponent implements OnInit, OnDestroy {
     if (this.collapsed.has(stig_uuid)) this.collapsed.delete(stig_uuid);
     else this.collapsed.add(stig_uuid);
     if (this.openTab) this.openTab.collapsed_stigs = [...this.collapsed];
+    this.updateWindow(false);
   }
 
   displayName(column: string): string {

@@ -1,5 +1,6 @@
 import { Router } from '@angular/router';
 import { TestBed } from '@angular/core/testing';
+import { skip } from 'rxjs';
 import { vi } from 'vitest';
 import { ChecklistMode, RuleStatus } from '../../../common/checklist';
 import type { StigRecord } from '../../../common/stig';
@@ -106,6 +107,20 @@ describe('ChecklistService: tabs, opening and editing', () => {
     expect(service.current_checklist!.stigs).toEqual([]);
     service.removeRule('nope');
     expect(ipc.prompts().at(-1)).toBe(1);
+  });
+
+  it('sets one status on many rules as one edit: one refresh of the lists, the same end state', () => {
+    const { service } = setupChecklistService();
+    service.newChecklist('x');
+    const stig = stigRecord('s1', 'One', 3);
+    const rules = stig.rule_list.map((rule) => service.addRule(stig, rule));
+    const refreshes: unknown[] = [];
+    const watch = service.filteredRuleStore.pipe(skip(1)).subscribe((lists) => refreshes.push(lists));
+    service.setRulesStatus([rules[0].uuid, 'nope', rules[2].uuid], RuleStatus.OPEN);
+    watch.unsubscribe();
+    expect(rules.map((rule) => rule.status)).toEqual([RuleStatus.OPEN, RuleStatus.NOT_REVIEWED, RuleStatus.OPEN]);
+    expect(refreshes).toHaveLength(1);
+    expect(service.tab_manager.active_tab?.unsaved).toBe(true);
   });
 
   it('filters by the filter set and then the effective severity, and resets the severity on tab change', () => {

@@ -258,10 +258,21 @@ export class ChecklistService {
   }
 
   setRuleStatus(uuid: string, status: string): void {
-    const rule = this.flattened.find((candidate) => candidate.uuid === uuid);
-    if (!rule) return;
-    rule.status = status;
-    this.checklistChanged();
+    this.setRulesStatus([uuid], status);
+  }
+
+  /** One status on many rules: one edit, so the lists, counts and score are redrawn once. */
+  setRulesStatus(uuids: readonly string[], status: string): void {
+    const byUuid = new Map<string, ChecklistRule>();
+    for (const rule of this.flattened) if (!byUuid.has(rule.uuid)) byUuid.set(rule.uuid, rule);
+    let changed = false;
+    for (const uuid of uuids) {
+      const rule = byUuid.get(uuid);
+      if (!rule) continue;
+      rule.status = status;
+      changed = true;
+    }
+    if (changed) this.checklistChanged();
   }
 
   // Other operations
