@@ -17,7 +17,7 @@ function paragraph(seed: number, length: number): string {
   return out.join(' ');
 }
 
-function rule(stig: number, n: number): ChecklistRule {
+function rule(stig: number, n: number, findingLength: number): ChecklistRule {
   const id = `V-${100000 + stig * 1000 + n}`;
   return {
     group_id_src: id,
@@ -40,16 +40,19 @@ function rule(stig: number, n: number): ChecklistRule {
     status: STATUSES[n % STATUSES.length]!,
     overrides: n % 10 === 0 ? { severity: { severity: 'low', reason: paragraph(n, 80) } } : {},
     comments: paragraph(n + 4, 300),
-    finding_details: paragraph(n + 5, 3200),
+    finding_details: paragraph(n + 5, findingLength),
   };
 }
 
-/** A checklist of `stigs` STIGs with `rulesPerStig` rules each. */
-export function makeChecklist(stigs: number, rulesPerStig: number, id = 'bench-checklist'): Checklist {
+/**
+ * A checklist of `stigs` STIGs with `rulesPerStig` rules each. The default finding details make a
+ * rule about 6.6 KB in the file; 300 characters make it about 3.8 KB, as in the sample checklists.
+ */
+export function makeChecklist(stigs: number, rulesPerStig: number, id = 'bench-checklist', findingLength = 3200): Checklist {
   const entries: ChecklistStig[] = [];
   for (let s = 0; s < stigs; s++) {
     const rules: ChecklistRule[] = [];
-    for (let n = 0; n < rulesPerStig; n++) rules.push(rule(s, n));
+    for (let n = 0; n < rulesPerStig; n++) rules.push(rule(s, n, findingLength));
     entries.push({
       stig_name: `Generated STIG ${s}`,
       display_name: `Generated STIG ${s}`,

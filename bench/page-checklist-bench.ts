@@ -19,6 +19,8 @@ import {
 } from './page';
 
 const STIGS = 4;
+/** Finding details of this length make rules the size of those in the sample checklists. */
+const FINDING_LENGTH = 300;
 
 /** Two statuses taken in turn, so that every measured key changes every rule it reaches. */
 const TURNS = [
@@ -27,7 +29,7 @@ const TURNS = [
 ] as const;
 
 function checklistOf(rules: number, id: string): Checklist {
-  return makeChecklist(STIGS, rules / STIGS, id);
+  return makeChecklist(STIGS, rules / STIGS, id, FINDING_LENGTH);
 }
 
 /** Starts an app with one checklist of `rules` rules open in fill mode. */

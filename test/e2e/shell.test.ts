@@ -102,6 +102,19 @@ describe('the page bridge', () => {
     });
   });
 
+  it('brings a reply of several megabytes back whole, and the calls after it too', async () => {
+    const count = 60_000;
+    const reply = await host.evaluate<{ length: number; wrong: number[]; after: boolean }>(
+      main,
+      `Promise.all([api.load_checklist(${count}), api.get_labels()]).then(([rules, labels]) => ({
+        length: rules.length,
+        wrong: rules.filter((r, n) => r.n !== n || r.text !== 'rule ' + n + ' «é€» "quoted" \\\\ ' + 'x'.repeat(n % 97)).slice(0, 3).map((r) => r.n),
+        after: labels.labels instanceof Map,
+      }))`,
+    );
+    expect(reply).toEqual({ length: count, wrong: [], after: true });
+  });
+
   it.each([
     ['a handler that throws', 'api.get_types()', 'types are broken'],
     ['a channel with no handler', 'api.get_cci_collection()', "No handler registered for 'get-cci-collection'"],

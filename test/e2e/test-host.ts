@@ -44,6 +44,10 @@ async function main(): Promise<void> {
     $q: 'own key',
   }));
   shell.handle('load-pdf', () => Buffer.from('%PDF-1.7'));
+  // A reply of many parts: rules of text with characters beyond ASCII and quotes across the part edges.
+  shell.handle('load-checklist', (_event, count) =>
+    Array.from({ length: Number(count) }, (_, n) => ({ n, text: `rule ${n} «é€» "quoted" \\ ${'x'.repeat(n % 97)}` })),
+  );
   shell.handle('get-types', () => {
     throw new Error('types are broken');
   });

@@ -8,6 +8,9 @@ import type { HostMessage } from './preload';
 import { encodeValue } from './value-codec';
 import { getLogger } from '../../logger';
 
+/** The size of one part of a large message to the page, in characters. */
+const DELIVERY_PART = 1 << 16;
+
 const logger = getLogger('chromium-window');
 
 /** A page that has not fired its load event by then never will; its window is closed. */
@@ -314,8 +317,15 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
   /** Delivers a reply or event to the page that is in the context now; lost when it is gone. */
   deliver(message: HostMessage, contextId = this.mainContextId): void {
     if (contextId === undefined || this.destroyed) return;
-    const expression = `window[${JSON.stringify(this.host.receiverName)}](${JSON.stringify(JSON.stringify(message))})`;
-    this.session('Runtime.evaluate', { expression, contextId }).catch((error) => logger.debug('Delivery failed', error));
+    const receiver = `window[${JSON.stringify(this.host.receiverName)}]`;
+    const text = JSON.stringify(message);
+    // A large message (a checklist of thousands of rules) goes in parts: the browser takes one
+    // script of many megabytes several times slower than the same text in parts of 64 KB.
+    for (let start = 0; start < text.length; start += DELIVERY_PART) {
+      const more = start + DELIVERY_PART < text.length;
+      const expression = `${receiver}(${JSON.stringify(text.slice(start, start + DELIVERY_PART))}, ${more})`;
+      this.session('Runtime.evaluate', { expression, contextId }).catch((error) => logger.debug('Delivery failed', error));
+    }
   }
 
   /** The page reported its outer bounds (there are no window move/resize events to listen to). */

@@ -72,7 +72,12 @@ export function buildPreload(options: PreloadOptions): string {
   let nextId = 1;
   const record = (entry) => { if (debug) history.push(entry); };
 
-  const receive = (text) => {
+  let parts = [];
+  const receive = (part, more) => {
+    parts.push(part);
+    if (more) return;
+    const text = parts.length === 1 ? part : parts.join('');
+    parts = [];
     const message = JSON.parse(text);
     if (message.t === 'res') {
       const call = pending.get(message.id);
