@@ -5,6 +5,7 @@
  * windows the way a user at the keyboard and the window manager do.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
@@ -63,7 +64,7 @@ function startXvfb(): Promise<string> {
     let errors = '';
     xvfb.stderr?.setEncoding('utf8').on('data', (t: string) => (errors += t));
     let number = '';
-    xvfb.stdio[3]?.setEncoding('utf8').on('data', (t: string) => {
+    (xvfb.stdio[3] as Readable | null)?.setEncoding('utf8').on('data', (t: string) => {
       number += t;
       if (number.includes('\n')) resolve(`:${number.trim()}`);
     });
