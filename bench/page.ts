@@ -134,7 +134,7 @@ export function sizedLines(name: string, unit: string, measured: [Sized, Sized],
   const [small, large] = measured;
   const ratios: Record<string, number> = {};
   for (const key of Object.keys(large)) {
-    if (key === 'size' || typeof small[key] !== 'number' || small[key] === 0) continue;
+    if (key === 'size' || !Number.isFinite(small[key]) || !Number.isFinite(large[key]) || small[key] === 0) continue;
     ratios[key === 'ms' ? 'ratio_4x' : `${key.replace(/_ms$/, '')}_ratio_4x`] = round(large[key]! / small[key]!, 2);
   }
   return [

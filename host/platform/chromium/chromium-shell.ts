@@ -33,7 +33,7 @@ import { PageServer } from './page-server';
 import { DIALOG_WORLD_NAME, DIALOG_WORLD_SOURCE } from './dialog-world';
 import { buildPreload, parsePageMessage } from './preload';
 import { externalAddress, openWithSystem } from './system-opener';
-import { decodeValue, encodeValue } from './value-codec';
+import { CODEC_TAG_TEXT, decodeValue, encodeValue } from './value-codec';
 import { ChannelBindings } from '../channel-bindings';
 import { EDIT_MENU_SOURCE, EDIT_MENU_WORLD_NAME } from './edit-menu';
 
@@ -107,6 +107,8 @@ export class ChromiumShell implements Shell, WindowHost {
   private readonly windows = new Map<number, ChromiumWindow>();
   private readonly bySession = new Map<string, ChromiumWindow>();
   private readonly targets = new Map<string, AttachedTarget>();
+  /** Parts of a large page message still being received, per window. */
+  private readonly parts = new WeakMap<ChromiumWindow, { context: number; parts: string[] }>();
   private claims: Claim[] = [];
   private readonly lock: SingleInstanceLock;
   private readonly osHelper: OsFileHelper | undefined;
@@ -559,7 +561,12 @@ export class ChromiumShell implements Shell, WindowHost {
       logger.warn(`Ignored a bridge call from a frame that is not window ${win.id}'s own page`);
       return;
     }
-    const message = parsePageMessage(event.payload);
+    const payload = this.joinParts(win, event);
+    if (payload === undefined) return;
+    const message = parsePageMessage(payload);
+    // Most messages (a checklist saved among them) carry no tagged value: walking them would copy
+    // megabytes for nothing.
+    const plain = !payload.includes(CODEC_TAG_TEXT);
     if (!message) {
       logger.warn(`Ignored a malformed bridge message from window ${win.id}`);
       return;
@@ -567,13 +574,13 @@ export class ChromiumShell implements Shell, WindowHost {
     const sender: RequestEvent = { sender: win };
     switch (message.t) {
       case 'req': {
-        const args = decodeArgs(message.a);
+        const args = decodeArgs(message.a, plain);
         if (args instanceof Error) win.deliver({ t: 'res', id: message.id, ok: false, e: args.message }, event.executionContextId);
         else void this.answer(win, event.executionContextId, message.id, message.ch, sender, args);
         break;
       }
       case 'msg': {
-        const args = decodeArgs(message.a);
+        const args = decodeArgs(message.a, plain);
         if (args instanceof Error) {
           logger.warn(`Dropped the message ${message.ch}:`, args.message);
           break;
@@ -594,6 +601,28 @@ export class ChromiumShell implements Shell, WindowHost {
         win.reportFocus(message.focused);
         break;
     }
+  }
+
+  /**
+   * The whole message once its last part is in; undefined while parts are still to come. Parts of
+   * another page (the window navigated meanwhile) are dropped.
+   */
+  private joinParts(win: ChromiumWindow, event: Protocol.Runtime.BindingCalledEvent): string | undefined {
+    const text = event.payload;
+    const mark = text[0];
+    if (mark !== '+' && mark !== '.') {
+      this.parts.delete(win);
+      return text;
+    }
+    let held = this.parts.get(win);
+    if (!held || held.context !== event.executionContextId) {
+      held = { context: event.executionContextId, parts: [] };
+      this.parts.set(win, held);
+    }
+    held.parts.push(text.slice(1));
+    if (mark === '+') return undefined;
+    this.parts.delete(win);
+    return held.parts.join('');
   }
 
   private async answer(win: ChromiumWindow, contextId: number, id: number, channel: string, event: RequestEvent, args: unknown[]): Promise<void> {
@@ -731,9 +760,10 @@ export class ChromiumShell implements Shell, WindowHost {
 }
 
 /** A request's arguments as sent by the page; an error when they cannot be read. */
-function decodeArgs(encoded: unknown): unknown[] | Error {
+/** `plain`: the message's text holds no tag, so its JSON is the value as it is. */
+function decodeArgs(encoded: unknown, plain: boolean): unknown[] | Error {
   try {
-    const decoded = decodeValue(encoded as Parameters<typeof decodeValue>[0]);
+    const decoded = plain ? encoded : decodeValue(encoded as Parameters<typeof decodeValue>[0]);
     return Array.isArray(decoded) ? decoded : [];
   } catch (error) {
     return new Error(`The arguments could not be read: ${(error as Error).message}`);

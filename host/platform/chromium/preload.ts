@@ -1,5 +1,5 @@
 import { BRIDGE_ENTRIES } from '../../../common/channels';
-import { PAGE_CODEC_SOURCE } from './value-codec';
+import { CODEC_TAG_TEXT, PAGE_CODEC_SOURCE } from './value-codec';
 
 export interface PreloadOptions {
   /** The name of the raw binding the preload captures and removes. */
@@ -65,7 +65,14 @@ export function buildPreload(options: PreloadOptions): string {
   if (typeof binding !== 'function' || window.top !== window) return;
   const codec = ${PAGE_CODEC_SOURCE};
   const debug = ${options.debugBridge ? 'true' : 'false'};
-  const post = (message) => binding(JSON.stringify(message));
+  // A large message (a checklist saved) goes in parts, each marked "+" for more to come and "." for
+  // the last: the browser passes one call of many megabytes several times slower than its parts.
+  const PART = 1 << 16;
+  const send = (text) => {
+    if (text.length <= PART) return binding(text);
+    for (let start = 0; start < text.length; start += PART) binding((start + PART < text.length ? '+' : '.') + text.slice(start, start + PART));
+  };
+  const post = (message) => send(JSON.stringify(message));
   const pending = new Map();
   const listeners = new Map();
   const history = [];
@@ -79,14 +86,16 @@ export function buildPreload(options: PreloadOptions): string {
     const text = parts.length === 1 ? part : parts.join('');
     parts = [];
     const message = JSON.parse(text);
+    // Without a tag in the text the JSON is the value: a checklist of megabytes is not walked.
+    const decode = text.includes(${JSON.stringify(CODEC_TAG_TEXT)}) ? codec.decode : (value) => value;
     if (message.t === 'res') {
       const call = pending.get(message.id);
       if (!call) return;
       pending.delete(message.id);
-      if (message.ok) call.resolve(codec.decode(message.v));
+      if (message.ok) call.resolve(decode(message.v));
       else call.reject(new Error(message.e));
     } else if (message.t === 'ev') {
-      const args = codec.decode(message.a);
+      const args = decode(message.a);
       if (debug) console.log('[api.on]', message.ch, ...args);
       for (const callback of [...(listeners.get(message.ch) || [])]) {
         try { callback({ sender: {} }, ...args); } catch (error) { console.error(error); }
@@ -98,10 +107,10 @@ export function buildPreload(options: PreloadOptions): string {
   const request = (name, channel) => (...args) => {
     const id = nextId++;
     let sent;
-    try { sent = codec.encode(args); } catch (error) { return Promise.reject(error); }
+    try { sent = codec.encodeText(args); } catch (error) { return Promise.reject(error); }
     const reply = new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
-      post({ t: 'req', id, ch: channel, a: sent });
+      send('{"t":"req","id":' + id + ',"ch":' + JSON.stringify(channel) + ',"a":' + sent + '}');
     });
     if (!debug) return reply;
     return reply.then(

@@ -1,10 +1,11 @@
-import { runInNewContext } from 'node:vm';
+import { createContext, runInContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { PAGE_CODEC_SOURCE, decodeValue, encodeValue } from './value-codec';
 
-type Codec = { encode(v: unknown): unknown; decode(v: unknown): unknown };
+type Codec = { encode(v: unknown): unknown; decode(v: unknown): unknown; encodeText(v: unknown): string };
 // The page codec runs in a context of its own, as it does in the page; atob/btoa stand in for the browser's.
-const page = runInNewContext(PAGE_CODEC_SOURCE, { atob, btoa }) as Codec;
+const pageContext = createContext({ atob, btoa });
+const page = runInContext(PAGE_CODEC_SOURCE, pageContext) as Codec;
 const wire = (v: unknown) => JSON.parse(JSON.stringify(v));
 
 const cases: Array<[string, unknown]> = [
@@ -26,6 +27,19 @@ describe('the bridge value encoding', () => {
     const back = decodeValue(wire(page.encode(inPage)));
     expect(back).toEqual(value);
     expect(decodeValue(wire(encodeValue(value)))).toEqual(value);
+  });
+
+  it.each([
+    ['a record holding a date', `({ when: new Date(Date.UTC(2021, 1, 2)), n: 1 })`],
+    ['a record with a toJSON of its own', `({ toJSON: () => 'other', kept: 1 })`],
+    ['a record without a prototype', `Object.assign(Object.create(null), { a: 1 })`],
+    ['undefined in a record, and values JSON loses in a list', `({ a: undefined, b: [undefined, -0, NaN] })`],
+    ['a map of bytes and a big integer', `[new Map([['k', new Uint8Array([1, 2])]]), 2n]`],
+    ['a record with a key of the tag', `({ $q: 'u' })`],
+    ['plain data', `({ text: 'é "q"', list: [true, null, { deep: ['x', 1.5] }] })`],
+  ])('writes %s from the page as its encoding would', (_name, source) => {
+    const value: unknown = runInContext(source, pageContext);
+    expect(decodeValue(JSON.parse(page.encodeText(value)))).toEqual(decodeValue(wire(page.encode(value))));
   });
 
   it('gives a Node Buffer to the page as a Uint8Array of just its bytes', () => {

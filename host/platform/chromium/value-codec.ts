@@ -7,6 +7,9 @@
 
 const TAG = '$q';
 
+/** The tag's key as JSON writes it: a message text without it holds no tagged value, its JSON is the value. */
+export const CODEC_TAG_TEXT = JSON.stringify(TAG);
+
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 const TYPED_ARRAYS: Record<string, new (buffer: ArrayBuffer) => ArrayBufferView> = {
@@ -229,5 +232,26 @@ export const PAGE_CODEC_SOURCE = String.raw`(() => {
     };
     return walk(json);
   }
-  return { encode, decode };
+  // The JSON text of encode(value). Plain data (a checklist saved, mostly) is written as it is,
+  // without building the encoded copy of it first.
+  function encodeText(value) {
+    let special = false;
+    const text = JSON.stringify(value, function (key, v) {
+      const raw = this[key];
+      const t = typeof raw;
+      if (t === 'number') {
+        if (!Number.isFinite(raw) || Object.is(raw, -0)) special = true;
+      } else if (t === 'bigint') {
+        special = true;
+        return null;
+      } else if (t === 'undefined' || t === 'function' || t === 'symbol') {
+        if (Array.isArray(this)) special = true;
+      } else if (t === 'object' && raw !== null && !Array.isArray(raw)) {
+        if (Object.getPrototypeOf(raw) !== Object.prototype || own(raw, TAG) || typeof raw.toJSON === 'function') special = true;
+      }
+      return v;
+    });
+    return special || text === undefined ? JSON.stringify(encode(value)) : text;
+  }
+  return { encode, decode, encodeText };
 })()`;
