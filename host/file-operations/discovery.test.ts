@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -131,6 +131,29 @@ describe('findStigsInZip', () => {
     expect(ids(await findStigsInZip(lyingPath, lyingPath))).toEqual(['OK']);
   });
 
+  it('opens content met again in one search once: the same XML twice, the same nested package a thousand times', async () => {
+    const pkg = nested('pkg.zip', [{ name: 'U_A_STIG.xml', data: stigXml('A') }]);
+    const copies = Array.from({ length: 1000 }, (_, i) => ({ ...pkg, name: `copy${i}.zip` }));
+    const path = zipFile('fan-out.zip', [
+      { name: 'top.xml', data: stigXml('TOP') },
+      { name: 'again/top.xml', data: stigXml('TOP') },
+      { name: 'other.xml', data: stigXml('OTHER') },
+      nested('wrapper.zip', copies),
+    ]);
+    const found = await findStigsInZip(path, path);
+    expect(ids(found).sort()).toEqual(['A', 'OTHER', 'TOP']);
+  });
+
+  it.each([
+    ['an XML entry larger than a STIG may be', { name: 'huge.xml', data: Buffer.alloc(65 * 1024 * 1024, 32) }, /huge\.xml is 65 MB, more than the 64 MB a STIG's XML may have/],
+    ['an entry that unpacks past the entry limit', { name: 'bomb.zip', data: Buffer.alloc(130 * 1024 * 1024) }, /bomb\.zip unpacks to 130 MB, more than the 128 MB an archive entry may have/],
+  ])('skips %s and says which limit it broke', async (_what, entry, message) => {
+    const path = zipFile('limits.zip', [{ name: 'ok.xml', data: stigXml('OK') }, entry]);
+    const problems: string[] = [];
+    expect(ids(await findStigsInZip(path, path, [], undefined, 1, ARCHIVE_LIMITS, problems))).toEqual(['OK']);
+    expect(problems).toEqual([expect.stringMatching(message)]);
+  });
+
   it('refuses to open a damaged outer archive', async () => {
     await expect(findStigsInZip(CORRUPT_ZIP, CORRUPT_ZIP)).rejects.toThrow();
   });
@@ -200,5 +223,13 @@ describe('load_stigs_from_path_list', () => {
     ]);
     expect(stored).toHaveLength(26);
     expect(stored[25]).toMatchObject({ path: xml, filename: 'U_Plain_STIG-xccdf.xml', zip_path: null, pdfs: [] });
+  });
+
+  it('refuses an XML file larger than a STIG may be before reading it, naming the limit', async () => {
+    const huge = join(dir, 'huge.xml');
+    writeFileSync(huge, '');
+    truncateSync(huge, 300 * 1024 * 1024);
+    const results = await load_stigs_from_path_list([huge], { add_stig: () => undefined });
+    expect(results.map((r) => r.error)).toEqual(["huge.xml is 300 MB, more than the 64 MB a STIG's XML may have"]);
   });
 });

@@ -1,12 +1,12 @@
 /** Finds the STIGs in a zip archive and in every archive nested in it. */
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { posix } from 'node:path';
 import type { DiscoveredStig, DiscoveryProgress } from '../../common/stig';
 import { getLogger } from '../logger';
 import { get_classification } from '../helpers';
 import { decode_xml } from '../helpers/text-decoding';
-import { get_stig_metadata } from './get-stig-metadata';
-import { ARCHIVE_LIMITS, ZipArchive, type ArchiveLimits } from './zip-archive';
+import { readStigSummary } from './stig-reader';
+import { ARCHIVE_LIMITS, ArchiveError, checkXmlSize, formatBytes, ZipArchive, type ArchiveLimits } from './zip-archive';
 
 const log = getLogger('find-stigs-in-zip');
 
@@ -20,14 +20,31 @@ interface SearchBudget {
   nestedOpened: number;
   /** Bytes of the nested archives on the current chain, all held in memory. */
   held: number;
+  /** Digests of the XML texts and nested archives met so far: a copy met again is not opened again. */
+  seen: Set<string>;
+  /** Why entries were skipped for breaking a limit, for the user. */
+  problems: string[];
+}
+
+/** The digest of bytes, taken in slices so that a large nested archive never holds the loop for long. */
+async function digestBytes(bytes: Buffer): Promise<string> {
+  const hash = createHash('sha256');
+  const slice = 4 * 1024 * 1024;
+  for (let at = 0; at < bytes.length; at += slice) {
+    hash.update(bytes.subarray(at, at + slice));
+    if (at + slice < bytes.length) await new Promise((resolve) => setImmediate(resolve));
+  }
+  return `sha256:${hash.digest('hex')}`;
 }
 
 /**
  * The STIGs of one archive and of everything nested in it. The results of nested archives come
  * first, the last-searched first, then the archive's own XML entries in archive order. Each
  * nested archive is read into memory only while it is searched. A nested archive that cannot be
- * read, is damaged or breaks a limit is logged and skipped; the rest of the search goes on.
- * Throws when `source` is a path that cannot be opened as an archive.
+ * read, is damaged or breaks a limit is logged and skipped; the rest of the search goes on, and
+ * entries skipped for a limit are described in `problems`. An XML text or a nested archive whose
+ * content was already met in this search is skipped. Throws when `source` is a path that cannot
+ * be opened as an archive.
  */
 export async function findStigsInZip(
   source: ZipArchive | string,
@@ -36,10 +53,12 @@ export async function findStigsInZip(
   progress_callback?: DiscoveryProgressCallback,
   current_file = 0,
   limits: Readonly<ArchiveLimits> = ARCHIVE_LIMITS,
+  problems: string[] = [],
 ): Promise<DiscoveredStig[]> {
   const archive = typeof source === 'string' ? await ZipArchive.open(source, limits) : source;
   try {
-    return await search(archive, base_path, zip_path, progress_callback, current_file, { limits, nestedOpened: 0, held: 0 });
+    const budget: SearchBudget = { limits, nestedOpened: 0, held: 0, seen: new Set(), problems };
+    return await search(archive, base_path, zip_path, progress_callback, current_file, budget);
   } finally {
     if (typeof source === 'string') archive.close();
   }
@@ -63,7 +82,10 @@ async function search(
   for (const name of xmlNames) {
     const classification = get_classification(posix.basename(name));
     try {
-      const metadata = get_stig_metadata(decode_xml(await archive.read(name), name));
+      checkXmlSize(archive.size(name) ?? 0, name);
+      const { hash, metadata } = await readStigSummary(decode_xml(await archive.read(name), name));
+      if (budget.seen.has(hash)) continue;
+      budget.seen.add(hash);
       if (metadata.title && metadata.id) {
         found.push({
           ...metadata,
@@ -77,8 +99,8 @@ async function search(
       }
     } catch (err) {
       log.warn(`Skipping unreadable entry ${[base_path, ...zip_path, name].join(' - ')}:`, (err as Error).message);
+      if (err instanceof ArchiveError) budget.problems.push((err as Error).message);
     }
-    await pause();
   }
 
   const zipNames = archive.names.filter((n) => endsWith(n, '.zip'));
@@ -88,23 +110,31 @@ async function search(
     const where = [base_path, ...zip_path, name].join(' - ');
     if (zip_path.length + 1 > budget.limits.maxDepth) {
       log.error(`Skipping nested archive ${where}: nested deeper than ${budget.limits.maxDepth} archives`);
+      budget.problems.push(`${name} is nested deeper than the ${budget.limits.maxDepth} archives a search follows`);
       continue;
     }
     if (budget.nestedOpened >= budget.limits.maxNestedArchives) {
       log.error(`Skipping nested archive ${where}: more than ${budget.limits.maxNestedArchives} nested archives in one search`);
+      budget.problems.push(`${name} is past the ${budget.limits.maxNestedArchives} nested archives a search opens`);
       continue;
     }
     const size = archive.size(name) ?? 0;
     if (budget.held + size > budget.limits.maxHeldBytes) {
       log.error(`Skipping nested archive ${where}: the archives around it already hold ${budget.held} bytes in memory`);
+      budget.problems.push(`${name} would take the nested archives held at once past ${formatBytes(budget.limits.maxHeldBytes)}`);
       continue;
     }
     budget.nestedOpened++;
     let nested: ZipArchive;
     try {
-      nested = await ZipArchive.fromBuffer(await archive.read(name), budget.limits);
+      const bytes = await archive.read(name);
+      const hash = await digestBytes(bytes);
+      if (budget.seen.has(hash)) continue;
+      budget.seen.add(hash);
+      nested = await ZipArchive.fromBuffer(bytes, budget.limits);
     } catch (err) {
       log.error(`Skipping damaged nested archive ${where}:`, (err as Error).message);
+      if (err instanceof ArchiveError) budget.problems.push((err as Error).message);
       continue;
     }
     budget.held += size;

@@ -1,9 +1,10 @@
 /** Reads back the XML text or PDF bytes of a located item. */
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
+import { basename } from 'node:path';
 import type { StigLocator } from '../../common/stig';
 import { decode_xml } from '../helpers/text-decoding';
 import { getLogger } from '../logger';
-import { ARCHIVE_LIMITS, ZipArchive } from './zip-archive';
+import { ARCHIVE_LIMITS, checkXmlSize, ZipArchive } from './zip-archive';
 
 const log = getLogger('get-content-from-file');
 
@@ -20,7 +21,11 @@ async function follow(archive: ZipArchive, path: string[]): Promise<string | Buf
   if (name === undefined) return undefined;
   if (name === '') throw new Error('Missing Path');
   const found = archive.has(name);
-  if (endsWith(name, '.xml')) return found ? decode_xml(await archive.read(name), name) : undefined;
+  if (endsWith(name, '.xml')) {
+    if (!found) return undefined;
+    checkXmlSize(archive.size(name) ?? 0, name);
+    return decode_xml(await archive.read(name), name);
+  }
   if (endsWith(name, '.pdf')) return found ? archive.read(name) : undefined;
   if (!found) throw new Error('Unable to get specified file');
   const nested = await ZipArchive.fromBuffer(await archive.read(name), ARCHIVE_LIMITS);
@@ -50,6 +55,7 @@ export async function get_content(locator: StigLocator<ZipArchive>): Promise<str
       archive.close();
     }
   } else if (stigPath && endsWith(stigPath, '.xml')) {
+    checkXmlSize((await stat(stigPath)).size, basename(stigPath));
     content = decode_xml(await readFile(stigPath), stigPath);
   } else if (stigPath && endsWith(stigPath, '.pdf')) {
     content = await readFile(stigPath);

@@ -1,13 +1,14 @@
 /** Finds the STIGs of a list of picked files and adds them to the store of opened STIGs. */
 import { randomUUID } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { DiscoveredStig, PathLoadResult, StigMetadata } from '../../common/stig';
 import { getLogger } from '../logger';
 import { findStigsInZip, type DiscoveryProgressCallback } from './find-stigs-in-zip';
 import { get_classification } from '../helpers';
 import { decode_xml } from '../helpers/text-decoding';
-import { get_stig_metadata } from './get-stig-metadata';
+import { readStigSummary } from './stig-reader';
+import { ARCHIVE_LIMITS, ArchiveError, checkXmlSize } from './zip-archive';
 
 const log = getLogger('load-stigs-from-path-list');
 
@@ -35,13 +36,15 @@ export async function load_stigs_from_path_list(
     const path = archives[i]!;
     const result: PathLoadResult = { path, filename: basename(path), error: null, count: 0, stigs: [] };
     let stigs: DiscoveredStig[] = [];
+    const problems: string[] = [];
     try {
-      stigs = await findStigsInZip(path, path, [], progress_callback, i + 1);
+      stigs = await findStigsInZip(path, path, [], progress_callback, i + 1, ARCHIVE_LIMITS, problems);
     } catch (err) {
       log.error(`Unable to open archive ${path}:`, (err as Error).message);
+      if (err instanceof ArchiveError) problems.push(err.message);
     }
     if (stigs.length === 0) {
-      result.error = `Unable to find STIGs in ${path}`;
+      result.error = [`Unable to find STIGs in ${path}`, ...problems].join('\n');
     } else {
       result.count = stigs.length;
       result.stigs = stigs;
@@ -57,9 +60,14 @@ export async function load_stigs_from_path_list(
     const classification = get_classification(filename);
     let text = '';
     try {
+      checkXmlSize((await stat(path)).size, filename);
       text = decode_xml(await readFile(path), path);
     } catch (err) {
       log.error(`Unable to read ${path}:`, (err as Error).message);
+      if (err instanceof ArchiveError) {
+        result.error = err.message;
+        continue;
+      }
     }
     if (!text) {
       result.error = `Unable to find xml content in ${path}`;
@@ -67,7 +75,7 @@ export async function load_stigs_from_path_list(
     }
     let metadata: StigMetadata | undefined;
     try {
-      metadata = get_stig_metadata(text);
+      metadata = (await readStigSummary(text)).metadata;
     } catch (err) {
       log.error(`Unable to read STIG metadata of ${path}:`, (err as Error).message);
     }

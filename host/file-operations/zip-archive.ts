@@ -21,17 +21,40 @@ export interface ArchiveLimits {
   maxHeldBytes: number;
 }
 
+const MB = 1024 * 1024;
+
+/**
+ * What real publications need, with room to spare: the whole library compilation lists a few
+ * thousand entries and a few hundred nested packages, and its largest entry is some tens of MB.
+ */
 export const ARCHIVE_LIMITS: Readonly<ArchiveLimits> = Object.freeze({
   maxDepth: 10,
-  maxEntries: 100_000,
-  maxEntryBytes: 512 * 1024 * 1024,
-  maxArchiveBytes: 16 * 1024 * 1024 * 1024,
-  maxNestedArchives: 20_000,
-  maxHeldBytes: 1024 * 1024 * 1024,
+  maxEntries: 50_000,
+  maxEntryBytes: 128 * MB,
+  maxArchiveBytes: 4 * 1024 * MB,
+  maxNestedArchives: 2_000,
+  maxHeldBytes: 256 * MB,
 });
+
+/** Bytes of one STIG's XML, in a file or an archive; the largest real one is a few tens of MB. */
+export const MAX_XML_BYTES = 64 * MB;
+
+/** A size as people read it: "400 MB", "12 KB", "512 bytes". */
+export function formatBytes(bytes: number): string {
+  if (bytes >= MB) return `${Math.round((bytes / MB) * 10) / 10} MB`;
+  if (bytes >= 1024) return `${Math.round(bytes / 1024)} KB`;
+  return `${bytes} bytes`;
+}
 
 export class ArchiveError extends Error {
   override name = 'ArchiveError';
+}
+
+/** Fails when a STIG's XML of this size is larger than any real one may be. */
+export function checkXmlSize(bytes: number, name: string): void {
+  if (bytes > MAX_XML_BYTES) {
+    throw new ArchiveError(`${name} is ${formatBytes(bytes)}, more than the ${formatBytes(MAX_XML_BYTES)} a STIG's XML may have`);
+  }
 }
 
 const OPTIONS: yauzl.Options = { lazyEntries: true, autoClose: false, validateEntrySizes: true };
@@ -64,7 +87,7 @@ export class ZipArchive {
   private static async listed(zip: yauzl.ZipFile, limits: Readonly<ArchiveLimits>): Promise<ZipArchive> {
     try {
       if (zip.entryCount > limits.maxEntries) {
-        throw new ArchiveError(`Archive lists ${zip.entryCount} entries, more than the ${limits.maxEntries} allowed`);
+        throw new ArchiveError(`The archive lists ${zip.entryCount} entries, more than the ${limits.maxEntries} an archive may have`);
       }
       const entries = await new Promise<yauzl.Entry[]>((resolve, reject) => {
         const list: yauzl.Entry[] = [];
@@ -72,7 +95,7 @@ export class ZipArchive {
         zip.on('entry', (entry: yauzl.Entry) => {
           total += entry.uncompressedSize;
           if (total > limits.maxArchiveBytes) {
-            reject(new ArchiveError(`Archive unpacks to more than ${limits.maxArchiveBytes} bytes`));
+            reject(new ArchiveError(`The archive unpacks to more than the ${formatBytes(limits.maxArchiveBytes)} an archive may hold`));
             return;
           }
           list.push(entry);
@@ -103,7 +126,9 @@ export class ZipArchive {
     const entry = this.entries.get(name);
     if (!entry) throw new ArchiveError(`No entry ${name} in archive`);
     if (entry.uncompressedSize > this.limits.maxEntryBytes) {
-      throw new ArchiveError(`Entry ${name} unpacks to ${entry.uncompressedSize} bytes, more than the ${this.limits.maxEntryBytes} allowed`);
+      throw new ArchiveError(
+        `${name} unpacks to ${formatBytes(entry.uncompressedSize)}, more than the ${formatBytes(this.limits.maxEntryBytes)} an archive entry may have`,
+      );
     }
     if (entry.isEncrypted() || (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)) {
       throw new ArchiveError(`Entry ${name} is encrypted or uses an unsupported compression method`);

@@ -2,17 +2,16 @@
  * The import of one picked file into the library: an XCCDF file or a zip archive, each STIG read,
  * checked against the known digests and stored with its rules.
  */
-import { createHash, randomUUID } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { StigProgressMessage } from '../../../common/stig';
 import type { AppState } from '../../app-state';
 import { findStigsInZip, pause } from '../../file-operations/find-stigs-in-zip';
-import { get_benchmark } from '../../file-operations/get-benchmark';
 import { get_classification } from '../../file-operations/get-classification';
 import { get_content } from '../../file-operations/get-content-from-file';
-import { parse_stig } from '../../file-operations/parse-stig';
-import { ZipArchive } from '../../file-operations/zip-archive';
+import { readStig, stigDigest } from '../../file-operations/stig-reader';
+import { ARCHIVE_LIMITS, ArchiveError, checkXmlSize, ZipArchive } from '../../file-operations/zip-archive';
 import { stig_marking } from '../../helpers/classification';
 import { display_error, markup } from '../../helpers/error-report';
 import { decode_xml } from '../../helpers/text-decoding';
@@ -103,9 +102,9 @@ export class DuplicateStigError extends Error {
   override name = 'DuplicateStigError';
 }
 
-/** "sha256:" and the lower-case hex digest of the text as UTF-8. */
-export function digest(text: string): string {
-  return `sha256:${createHash('sha256').update(text, 'utf8').digest('hex')}`;
+/** "sha256:" and the lower-case hex digest of the text as UTF-8, taken off the host's loop. */
+export function digest(text: string): Promise<string> {
+  return stigDigest(text);
 }
 
 function isKnown(run: ImportRun, hash: string): boolean {
@@ -127,14 +126,11 @@ function errorText(err: unknown): string {
  * `DuplicateStigError` when the library has it, and when the database refuses it.
  */
 export async function add_content(app_state: AppState, stig: StigSource, sender: ShellWindow, dialog_info: DialogInfo): Promise<void> {
-  const located = get_benchmark(stig.text);
-  if (!located.benchmark) throw new Error('Could not read STIG data');
-  const uuid = randomUUID();
   const classification = stig_marking(stig.classification);
-  const read = parse_stig(located.benchmark, located.prefix, classification, located.has_cpes);
-  if (!read) throw new Error('Failed to parse STIG');
-  // Reading a large STIG holds the event loop for a while; serve other work before storing it.
-  await pause();
+  const parsed = await readStig(stig.text, classification);
+  if (!('stig' in parsed)) throw new Error(parsed.failure === 'no-benchmark' ? 'Could not read STIG data' : 'Failed to parse STIG');
+  const read = parsed.stig;
+  const uuid = randomUUID();
   const database = app_state.database;
   if (database.hasStigHash(stig.hash)) throw new DuplicateStigError('The library already holds this STIG');
   const record = {
@@ -207,8 +203,9 @@ export async function loadXML(run: ImportRun, path: string, archive_uuid: string
   const classification = get_classification(basename(path));
   let hash = '';
   try {
+    checkXmlSize((await stat(path)).size, basename(path));
     const text = decode_xml(await readFile(path), path);
-    hash = digest(text);
+    hash = await digest(text);
     if (isKnown(run, hash)) {
       c.dupes++;
       await restoreMissingCopy(run, hash, path, { archive_uuid, zip_path: null, pdfs: [] });
@@ -243,10 +240,12 @@ export async function loadZip(run: ImportRun, path: string, archive_uuid: string
   let archive: ZipArchive;
   try {
     archive = await ZipArchive.open(path);
-  } catch {
-    reportZip(run.page, markup`No STIGs found in archive: <br/> ${path}`);
+  } catch (err) {
+    if (err instanceof ArchiveError) reportZip(run.page, markup`No STIGs found in archive: <br/> ${path} <br/> ${err.message}`);
+    else reportZip(run.page, markup`No STIGs found in archive: <br/> ${path}`);
     return;
   }
+  const problems: string[] = [];
   try {
     const found = await findStigsInZip(archive, path, [], (progress) => {
       sendProgress(run.page, {
@@ -263,11 +262,13 @@ export async function loadZip(run: ImportRun, path: string, archive_uuid: string
         count: c.count,
         file_count: c.file_count,
       });
-    }, position);
+    }, position, ARCHIVE_LIMITS, problems);
     if (found.length === 0) {
-      reportZip(run.page, markup`No STIGs found in archive: <br/> ${path}`);
+      if (problems.length > 0) reportZip(run.page, markup`No STIGs found in archive: <br/> ${path} <br/> ${problems.join('; ')}`);
+      else reportZip(run.page, markup`No STIGs found in archive: <br/> ${path}`);
       return;
     }
+    if (problems.length > 0) reportZip(run.page, markup`Some entries were skipped in archive: <br/> ${path} <br/> ${problems.join('; ')}`);
     for (const stig of found) {
       await pause();
       c.current++;
@@ -275,7 +276,7 @@ export async function loadZip(run: ImportRun, path: string, archive_uuid: string
       try {
         const content = await get_content({ stig_path: path, zip_path, zip: archive });
         const text = typeof content === 'string' ? content : content.toString('utf8');
-        const hash = digest(text);
+        const hash = await digest(text);
         if (isKnown(run, hash)) {
           await restoreMissingCopy(run, hash, path, { archive_uuid, zip_path, pdfs: stig.pdfs });
           throw new DuplicateStigError('The library already holds this STIG');

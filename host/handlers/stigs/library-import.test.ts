@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import fs, { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import fs, { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -272,6 +272,31 @@ describe('import of archives', () => {
     expect(errors()).toEqual([['Error Reading STIG Zip', `No STIGs found in archive: <br/> ${CORRUPT_ARCHIVE}`]]);
     expect(progress()).toMatchObject([{ stage: 4, stigs: 0, dupes: 0 }]);
     expect(listings()).toHaveLength(1);
+  });
+});
+
+describe('hostile and huge files', () => {
+  it('refuses a zip bomb, naming the limit, and stores the rest of the archive', async () => {
+    const bomb = join(dir, 'bomb.zip');
+    writeZip(bomb, [
+      { name: 'U_A_STIG.xml', data: Buffer.from(benchmark('A', [{ id: '1', version: 'A-1' }])) },
+      { name: 'zeros.xml', data: Buffer.alloc(100 * 1024 * 1024) },
+    ]);
+    await importFiles(bomb);
+    expect(errors()).toEqual([
+      ['Error Reading STIG Zip', `Some entries were skipped in archive: <br/> ${bomb} <br/> zeros.xml is 100 MB, more than the 64 MB a STIG&#39;s XML may have`],
+    ]);
+    expect((await app_state.database.getStigLibrary()).entries.map((e) => e.benchmark_id)).toEqual(['A']);
+  });
+
+  it('refuses an XML file larger than a STIG may be without reading it', async () => {
+    const huge = join(dir, 'U_Huge_STIG.xml');
+    writeFileSync(huge, '');
+    truncateSync(huge, 300 * 1024 * 1024);
+    await importFiles(huge);
+    expect(errors()).toEqual([
+      ['Error Reading STIG XML', `Error reading file: <br/> ${huge} <br/> U_Huge_STIG.xml is 300 MB, more than the 64 MB a STIG&#39;s XML may have`],
+    ]);
   });
 });
 
