@@ -158,6 +158,41 @@ describe('loading a collection file', () => {
     expect(readFileSync(path, 'utf8')).toBe(text);
   });
 
+  const broken = (change: (c: Collection) => void): string => {
+    const c = sample('c-1');
+    change(c);
+    return JSON.stringify(c);
+  };
+  const deep = (levels: number): string => {
+    let asset: Record<string, unknown> = { name: 'leaf', typeId: 'server', id: 'n0', children: [] };
+    for (let i = 1; i < levels; i++) asset = { name: `n${i}`, typeId: i === levels - 1 ? 'entry_assets' : 'site', id: `n${i}`, children: [asset] };
+    return JSON.stringify({ name: 'deep', version: '1.0', assets: [asset] });
+  };
+
+  it.each([
+    ['an asset whose name is a number', broken((c) => ((c.assets[0]!.children[0] as { name: unknown }).name = 42)), 'the name of asset a-1 is not text'],
+    ['two assets with one id', broken((c) => (c.assets[0]!.children[0]!.id = 'root-1')), 'two assets have the id root-1'],
+    ['a root without an id', broken((c) => delete (c.assets[0] as { id?: string }).id), 'the root asset has no id'],
+    ['a root without a type', broken((c) => delete (c.assets[0] as { typeId?: string }).typeId), 'the root asset is not of the type entry_assets'],
+    ['an asset of an unknown type', broken((c) => (c.assets[0]!.children[0]!.typeId = 'spaceship')), 'asset a-1 has the unknown type spaceship'],
+    ['two roots', broken((c) => c.assets.push(structuredClone(c.assets[0]!))), 'it holds 2 root assets instead of one'],
+    ['notes that are not text', broken((c) => ((c.assets[0]!.children[0] as { notes: unknown }).notes = {})), 'the notes of asset a-1 is not text'],
+    ['assets nested too deeply', deep(101), 'its assets nest deeper than the 100 levels a collection may have'],
+    ['JSON nested far too deeply', `{"assets":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, 'it is nested deeper than the 204 levels one may have'],
+  ])('refuses %s with "Error Loading Collection" and the reason', async (_what, text, reason) => {
+    pick(file('broken.json', text));
+    await expect(load()).rejects.toThrow(reason);
+    expect(errors()).toHaveLength(1);
+    expect(errors()[0]![0]).toBe('Error Loading Collection');
+    expect(errors()[0]![1]).toContain(`The file is not an asset collection: ${reason}`);
+    expect(recent()).toEqual([]);
+  });
+
+  it('opens a collection nested as deeply as it may be', async () => {
+    pick(file('deep.json', deep(100)));
+    expect((await loaded()).collection.assets[0]!.name).toBe('n99');
+  });
+
   it('answers a cancelled dialog with cancelled', async () => {
     expect(await load()).toEqual({ canceled: true });
   });

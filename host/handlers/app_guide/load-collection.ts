@@ -7,7 +7,8 @@ import { display_error } from '../../helpers/error-report';
 import { getLogger } from '../../logger';
 import type { RequestEvent } from '../../platform/shell';
 import type { Handler } from '../types';
-import { newCollectionId, parseCollection } from './collection-file';
+import { getTypes } from '../reference-data';
+import { checkCollectionTree, newCollectionId, parseCollection, ROOT_ASSET_TYPE } from './collection-file';
 import { parse_xml } from './legacy-collection-xml';
 import { store_collection } from './save-collection';
 
@@ -36,7 +37,13 @@ export function loadCollection(app_state: AppState): Handler {
     let collection: Collection;
     try {
       const text = await readFile(filePath, 'utf8');
-      collection = legacy ? parse_xml(text) : parseCollection(text);
+      if (legacy) {
+        // The older files name types of their own time: only their structure is checked.
+        collection = parse_xml(text);
+        checkCollectionTree(collection.assets);
+      } else {
+        collection = parseCollection(text, await knownAssetTypes());
+      }
     } catch (err) {
       log.error(String(err));
       report(event.sender, err);
@@ -75,6 +82,17 @@ async function assignId(app_state: AppState, collection: Collection, filePath: s
     elsewhere(registry.get(id)) ||
     app_state.settings_manager.getRecentPaths('collection').some((e) => e?.metadata?.['id'] === id && elsewhere(e.file_path));
   return taken ? newCollectionId() : id;
+}
+
+/** The asset types the guide knows; without the shipped list, types are not checked. */
+async function knownAssetTypes(): Promise<ReadonlySet<string> | undefined> {
+  try {
+    const ids = [...(await getTypes()).assetTypes.keys()];
+    return ids.length > 0 ? new Set([ROOT_ASSET_TYPE, ...ids]) : undefined;
+  } catch (err) {
+    log.warn('Could not read the asset types; collection types are not checked', err);
+    return undefined;
+  }
 }
 
 function recentCollectionPath(app_state: AppState, id: unknown): string | undefined {

@@ -61,6 +61,19 @@ describe('reading a CKLB text', () => {
     expect(() => parseChecklist(text)).toThrow();
   });
 
+  it.each([
+    ['lists', `{"stigs":[{"rules":[{"comments":${'['.repeat(200_000)}${']'.repeat(200_000)}}]}]}`],
+    ['records', `{"stigs":[{"rules":[{"overrides":${'{"a":'.repeat(200_000)}1${'}'.repeat(200_000)}}]}]}`],
+  ])('refuses %s nested deeply with a clear message, not a stack overflow', (_what, text) => {
+    expect(() => parseChecklist(text)).toThrow('The file is not a checklist: it is nested deeper than the 64 levels one may have');
+  });
+
+  it('reads brackets inside texts as text', () => {
+    const comments = `${'['.repeat(1000)} "quoted" \\ ${'{'.repeat(1000)}`;
+    const parsed = parseChecklist(JSON.stringify({ stigs: [{ rules: [{ comments }] }] }));
+    expect(parsed.stigs[0]!.rules[0]!.comments).toBe(comments);
+  });
+
   it('drops "__proto__" keys so a later copy cannot change a prototype', () => {
     const parsed = parseChecklist('{"__proto__":{"polluted":1},"stigs":[{"rules":[{"__proto__":{"x":1},"status":"open"}]}]}');
     const rule = parsed.stigs[0]!.rules[0]!;

@@ -14,6 +14,7 @@ import {
   type RuleCounts,
   type TargetData,
 } from '../../../common/checklist';
+import { checkJsonDepth } from '../../helpers/json-depth';
 import { decode_text } from '../../helpers/text-decoding';
 import { replaceFile } from '../../helpers/replace-file';
 
@@ -78,12 +79,17 @@ export function getRuleCounts(checklist: Pick<Checklist, 'stigs'>): RuleCounts {
   return counts;
 }
 
+/** Levels of JSON a checklist may nest; real ones use about ten. */
+const MAX_CHECKLIST_DEPTH = 64;
+
 /**
  * Parses a CKLB text into a checklist whose rules are repaired and whose target data is in place.
  * Fails on anything that is not a checklist record with a list of STIGs.
  */
 export function parseChecklist(text: string): Checklist {
-  const value: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  const source = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  checkJsonDepth(source, MAX_CHECKLIST_DEPTH, 'a checklist');
+  const value: unknown = JSON.parse(source);
   dropPrototypeKeys(value);
   if (!isRecord(value) || !Array.isArray(value['stigs'])) {
     throw new Error('The file is not a checklist: it has no list of STIGs');
