@@ -93,10 +93,47 @@ describe('recent lists', () => {
       },
     });
     rmSync(deleted);
+    // A list is drawn with its newest entries only.
     const infos = await list('checklist');
-    expect(infos).toHaveLength(300);
-    expect(infos.map((e) => e.id)).toEqual(entries.map((_, i) => `i${i}`));
-    expect(infos.map((e) => e.present)).toEqual(entries.map((_, i) => i % 3 === 0));
+    expect(infos).toHaveLength(100);
+    expect(infos.map((e) => e.id)).toEqual(entries.map((_, i) => `i${i}`).slice(-100));
+    expect(infos.map((e) => e.present)).toEqual(entries.map((_, i) => i % 3 === 0).slice(-100));
+  });
+
+  it('passes over broken entries and fields of the wrong type, and counts a folder as absent', async () => {
+    const { manager, file, list, dir } = setup();
+    const kept = file('kept.cklb');
+    const folder = path.join(dir, 'folder.cklb');
+    mkdirSync(folder);
+    manager.setPrivateSettings({
+      recent_files: {
+        checklist: [
+          'not an entry',
+          null,
+          { file_path: 42, metadata: { id: 'number path' } },
+          { file_path: kept, metadata: 'not a record' },
+          { file_path: kept, metadata: { name: 'text chart', id: 'a', chart: 'lots', count: 'many', source: 7 } },
+          { file_path: kept, metadata: { name: 'partial chart', id: 'b', chart: { open: 1 } } },
+          { file_path: kept, metadata: { name: ['list'], id: 5, chart } },
+          { file_path: folder, metadata: { name: 'a folder', id: 'd', chart } },
+        ],
+      },
+    });
+    expect(await list('checklist')).toEqual([
+      { path: kept, title: 'text chart', id: 'a', present: true },
+      { path: kept, title: 'partial chart', id: 'b', present: true },
+      { path: kept, title: undefined, id: '', present: true, chart },
+      { path: folder, title: 'a folder', id: 'd', present: false, chart },
+    ]);
+  });
+
+  it('keeps only the newest entries of a list as new ones are added', async () => {
+    const { manager, list } = setup();
+    for (let i = 0; i < 105; i++) await manager.addRecentPath('collection', `/c/${i}.json`, { name: `c${i}`, id: `c${i}` });
+    const stored = manager.getRecentPaths('collection');
+    expect(stored).toHaveLength(100);
+    expect(stored[0]!.file_path).toBe('/c/5.json');
+    expect((await list('collection')).at(-1)!.id).toBe('c104');
   });
 
   it('answers an empty list for a kind missing from the file and refuses unknown kinds', async () => {

@@ -20,6 +20,9 @@ import { AtomicFile } from './settings-file';
 import { checkSettingValues } from './settings-values';
 import { logFolderIn, SETTINGS_FILE } from './settings-folder';
 
+/** Entries each recent list keeps, the newest; older ones are dropped as new ones come. */
+export const MAX_RECENT_ENTRIES = 100;
+
 /** A burst of changes reaches the file this long after its last change. */
 export const WRITE_DELAY_MS = 2000;
 
@@ -269,16 +272,21 @@ export class SettingsManager {
     assertKind(kind);
     const same = (e: RecentEntry) =>
       file_path === LIBRARY_PATH ? e?.metadata?.id === metadata.id : e?.file_path === file_path;
-    this.setRecentList(kind, [...this.getRecentPaths(kind).filter((e) => !same(e)), { file_path, metadata }]);
+    const list = [...this.getRecentPaths(kind).filter((e) => !same(e)), { file_path, metadata }];
+    this.setRecentList(kind, list.slice(-MAX_RECENT_ENTRIES));
     this.app_state.notifyWindows('recents_changed');
     this.saveSettingsToDisk();
   }
 
+  /** The stored list of a kind, oldest first, without the entries that are not a path with its metadata. */
   getRecentPaths(kind: RecentKind): readonly RecentEntry[] {
     assertKind(kind);
     const lists: unknown = this.private_settings.recent_files;
-    const list = isRecord(lists) ? lists[kind] : undefined;
-    return Array.isArray(list) ? (list as RecentEntry[]) : [];
+    const list: unknown = isRecord(lists) ? lists[kind] : undefined;
+    if (!Array.isArray(list)) return [];
+    return (list as unknown[]).filter(
+      (e): e is RecentEntry => isRecord(e) && typeof e['file_path'] === 'string' && isRecord(e['metadata']),
+    );
   }
 
   /** Removes by path, then by id; "ALL" empties the list of this kind. */
