@@ -44,7 +44,7 @@ export async function load_stigs_from_path_list(
       if (err instanceof ArchiveError) problems.push(err.message);
     }
     if (stigs.length === 0) {
-      result.error = [`Unable to find STIGs in ${path}`, ...problems].join('\n');
+      result.error = [`Unable to find STIGs in ${path}`, problems.join('; ')].filter(Boolean).join(': ');
     } else {
       result.count = stigs.length;
       result.stigs = stigs;

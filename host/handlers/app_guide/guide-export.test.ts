@@ -59,13 +59,13 @@ describe('the save dialog of the guide exports', () => {
     expect(shell.dialogs).toEqual([]);
   });
 
-  it('replies at once and shows a later write failure under its title', async () => {
+  it('replies only once the file is written: a failed write is shown under its title and fails the request', async () => {
     const target = join(dir, 'missing-folder', 'x.txt');
     shell.answerSave({ canceled: false, filePath: target }, { canceled: false, filePath: join(dir, 'missing-folder', 'y.html') });
-    expect(await shell.invoke(win, 'export-guide-assets-text', 'Site A', [row('W', [])])).toEqual({ canceled: false });
-    expect(await shell.invoke(win, 'export-guide-stigs-html', 'Site A', [stig('A')])).toEqual({ canceled: false });
-    await vi.waitFor(() => expect(errors()).toHaveLength(2));
-    expect(errors().map(([title]) => title).sort()).toEqual(['Error Exporting Assets', 'Error Exporting STIGs']);
+    await expect(shell.invoke(win, 'export-guide-assets-text', 'Site A', [row('W', [])])).rejects.toThrow(/ENOENT/);
+    expect(errors().map(([title]) => title)).toEqual(['Error Exporting Assets']);
+    await expect(shell.invoke(win, 'export-guide-stigs-html', 'Site A', [stig('A')])).rejects.toThrow(/ENOENT/);
+    expect(errors().map(([title]) => title)).toEqual(['Error Exporting Assets', 'Error Exporting STIGs']);
   });
 });
 

@@ -1,7 +1,7 @@
 /**
- * The flow the four guide exports share: the save dialog, then the whole report written in the
- * background, replacing any file only once it is complete. The reply comes once writing has
- * started; a failure of the write reaches the page later as an error message.
+ * The flow the four guide exports share: the save dialog, then the whole report written,
+ * replacing any file only once it is complete. The reply comes once the file is written; a
+ * failed write is shown in the page and fails the request.
  */
 import { join } from 'node:path';
 import type { ExportResponse } from '../../../common/export';
@@ -55,10 +55,13 @@ export async function run_guide_export(
   const filePath = result.filePath;
   settings.saveLastPath(filePath);
   log.info(options.tag, 'Writing', filePath);
-  replaceFile(filePath, content()).catch((err: unknown) => {
+  try {
+    await replaceFile(filePath, content());
+  } catch (err) {
     log.error(options.tag, `Could not write ${filePath}:`, String(err));
     options.report(event.sender, err);
-  });
+    throw err;
+  }
   return { canceled: false };
 }
 

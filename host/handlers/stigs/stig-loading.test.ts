@@ -267,12 +267,23 @@ describe('load-stig and load-stigs', () => {
     expect(stigEntries().filter((e) => e.file_path === 'library')).toEqual([]);
   });
 
-  it('replies nothing to load-stigs when an opened STIG no longer holds a benchmark', async () => {
+  it.each([
+    ['no longer holds a benchmark', (path: string) => writeFileSync(path, '<notes/>'), /no longer holds a readable benchmark/],
+    ['is gone', (path: string) => rmSync(path), /ENOENT|Unable to find content/],
+  ])('answers load-stigs with the readable STIGs and reports one whose file %s', async (_what, spoil, reason) => {
     await libraryStig('lib-a');
     const path = plainXml();
     const [opened] = keysOf(await open(path));
-    writeFileSync(path, '<notes/>');
-    expect(await invoke('load-stigs', ['lib-a', opened])).toBeUndefined();
+    const [other] = keysOf(await open(plainXml(SQL)));
+    win.sent.length = 0;
+    spoil(path);
+    const reply = (await invoke('load-stigs', ['lib-a', opened, other])) as StigRecord[];
+    expect(reply.map((s) => s.uuid)).toEqual(['lib-a', other]);
+    const shown = win.events('show-error').map(([m]) => m as [string, string]);
+    expect(shown).toHaveLength(1);
+    expect(shown[0]![0]).toBe('Error loading STIG');
+    expect(shown[0]![1]).toContain(path);
+    expect(shown[0]![1]).toMatch(reason);
   });
 
   it('fails the request when the opened file is gone', async () => {

@@ -11,6 +11,7 @@ import type { AppState } from '../../app-state';
 import { load_stigs_from_path_list } from '../../file-operations';
 import { get_content } from '../../file-operations/get-content-from-file';
 import { display_error } from '../../helpers';
+import { markup } from '../../helpers/error-report';
 import { getLogger } from '../../logger';
 import type { RequestEvent, ShellWindow } from '../../platform/shell';
 import { load_opened_stig } from '../../store/load-opened-stig';
@@ -127,10 +128,11 @@ export function loadStig(app_state: AppState): Handler {
 
 /**
  * Handler of `load-stigs`: the STIGs in the order their keys were asked, unknown keys dropped.
- * Nothing at all when a requested opened STIG no longer reads.
+ * An opened STIG that no longer reads is left out and reported to the requesting window.
  */
 export function loadStigs(app_state: AppState): Handler {
-  return async (_event: RequestEvent, keys?: unknown): Promise<StigRecord[] | null | undefined> => {
+  const reportLoad = display_error('Error loading STIG');
+  return async (event: RequestEvent, keys?: unknown): Promise<StigRecord[] | null | undefined> => {
     if (!Array.isArray(keys) || keys.length === 0) {
       log.info(EMPTY_KEY);
       return null;
@@ -147,14 +149,22 @@ export function loadStigs(app_state: AppState): Handler {
     }
     log.info(`Loading ${openedKeys.length} opened stigs`);
     const opened = new Map<string, StigRecord>();
+    // A STIG that cannot be read is reported and left out; the others still open.
     for (const key of new Set(openedKeys)) {
       const record = stigStore.stig_map.get(key)!;
-      const loaded = await load_opened_stig(record);
-      if ('failure' in loaded) {
-        log.error(loaded.failure === 'no-benchmark' ? 'Error loading benchmark: ' : 'Error parsing STIG: ', record);
-        return undefined;
+      const where = [record.stig_path, ...(record.zip_path ?? [])].join(' - ');
+      try {
+        const loaded = await load_opened_stig(record);
+        if ('failure' in loaded) {
+          log.error(loaded.failure === 'no-benchmark' ? 'Error loading benchmark: ' : 'Error parsing STIG: ', record);
+          reportLoad(event.sender, markup`Could not read the STIG in <br/> ${where} <br/> It no longer holds a readable benchmark.`);
+          continue;
+        }
+        opened.set(key, loaded.stig);
+      } catch (err) {
+        log.error(`Could not read the STIG in ${where}:`, err);
+        reportLoad(event.sender, markup`Could not read the STIG in <br/> ${where} <br/> ${err instanceof Error ? err.message : String(err)}`);
       }
-      opened.set(key, loaded.stig);
     }
 
     const reply: StigRecord[] = [];
