@@ -3,8 +3,8 @@
  * used on its own loop, wrapped so that their results can cross to it.
  */
 import { createHash } from 'node:crypto';
-import type { RuleRecord, StigMetadata, StigRecord } from '../../common/stig';
-import { get_benchmark } from './get-benchmark';
+import type { RuleRecord, StigMetadata, StigRecord, XmlRecord, XmlValue } from '../../common/stig';
+import { get_benchmark, isRecord, toList } from './get-benchmark';
 import { get_stig_metadata } from './get-stig-metadata';
 import { parse_stig } from './parse-stig';
 
@@ -35,6 +35,24 @@ function textOf(input: StigInput): string {
   return typeof input === 'string' ? input : Buffer.from(input.buffer, input.byteOffset, input.byteLength).toString('utf8');
 }
 
+/** Levels of groups a STIG may nest; real ones use one or two. The reader walks them recursively. */
+export const MAX_GROUP_DEPTH = 100;
+
+/** Whether the benchmark's groups nest deeper than `max`, found without recursion. */
+function groupsNestDeeper(benchmark: XmlRecord, prefix: string, max: number): boolean {
+  const key = `${prefix}Group`;
+  const pending: { groups: XmlValue | undefined; depth: number }[] = [{ groups: benchmark[key], depth: 1 }];
+  while (pending.length > 0) {
+    const { groups, depth } = pending.pop()!;
+    for (const group of toList(groups)) {
+      if (!isRecord(group) || group[key] === undefined) continue;
+      if (depth + 1 > max) return true;
+      pending.push({ groups: group[key], depth: depth + 1 });
+    }
+  }
+  return false;
+}
+
 export function runStigJob(job: StigJob): StigJobResult {
   const text = textOf(job.input);
   switch (job.kind) {
@@ -45,6 +63,9 @@ export function runStigJob(job: StigJob): StigJobResult {
     case 'stig': {
       const located = get_benchmark(text);
       if (!located.benchmark) return { failure: 'no-benchmark' };
+      if (groupsNestDeeper(located.benchmark, located.prefix ?? '', MAX_GROUP_DEPTH)) {
+        throw new Error(`The STIG nests its groups deeper than the ${MAX_GROUP_DEPTH} levels a STIG may have`);
+      }
       const stig = parse_stig(located.benchmark, located.prefix, job.classification, located.has_cpes);
       return stig ? { stig } : { failure: 'no-stig' };
     }
