@@ -393,6 +393,19 @@ describe('a library that stays whole', () => {
     expect(progress().at(-1)).toMatchObject({ stage: 4, stigs: 0, dupes: 2 });
   });
 
+  it('a duplicate-only re-import rebuilds an index that a crash left behind its rows', async () => {
+    const zip = zipOf('first', 'A', 'B');
+    await importFiles(zip);
+    app_state.database.db.exec('DROP TABLE "SEARCH"');
+    app_state.database.db.exec(`CREATE VIRTUAL TABLE "SEARCH" USING fts5(rule_title, uuid UNINDEXED, stig_uuid UNINDEXED, fix_text, discussion, rule_id UNINDEXED, check_content)`);
+    app_state.database.db.exec('UPDATE "SEARCH_STATE" SET indexed_version = NULL');
+    expect(await searchHits()).toBe(0);
+    await importFiles(zip);
+    expect(await searchHits()).toBe(2);
+    expect(progress().at(-1)).toMatchObject({ stage: 4, stigs: 0, dupes: 2 });
+    expect(progress().filter((m) => m.stage === 3)).toHaveLength(1);
+  });
+
   it('a duplicate-only re-import of a library whose copies are all there makes no copy', async () => {
     const first = zipOf('first', 'A');
     await importFiles(first);

@@ -13,6 +13,7 @@ import type { RequestEvent, ShellWindow } from '../../platform/shell';
 import type { Handler } from '../types';
 import { PRIVATE_FOLDER_MODE } from '../../helpers/replace-file';
 import { storageFailure } from '../../helpers/storage-failure';
+import { searchIndexIsCurrent } from '../../database/search-index';
 import {
   ArchiveCopyError,
   LibraryStorageError,
@@ -112,8 +113,9 @@ export async function background_load_list(window: ShellWindow, files: string[],
       display_error(files.some((f) => extname(f).toLowerCase() === '.zip') ? ZIP_ERROR_TITLE : XML_ERROR_TITLE)(window, err);
     }
   }
-  if (c.count > 0) {
-    sendProgress(window, closing(run, 3));
+  // An index a crash left behind its rows is rebuilt by any import, also one of duplicates only.
+  if (c.count > 0 || !searchIndexIsCurrent(database.db)) {
+    if (c.count > 0) sendProgress(window, closing(run, 3));
     try {
       await database.rebuildSearchIndex();
     } catch (err) {
