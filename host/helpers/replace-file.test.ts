@@ -100,7 +100,7 @@ describe('durable replace', () => {
     });
     const failure = (await replaceFile(file, 'new').catch((err: unknown) => err)) as FileWriteError;
     expect(failure.code).toBe('ENOSPC');
-    expect(failure.message).toBe(`ENOSPC: no space left on device, write, '${file}'`);
+    expect(failure.message).toBe(`ENOSPC: no space left on device, write '${file}'`);
     expect(failure.message).not.toMatch(/\.tmp/);
     expect(readFileSync(file, 'utf8')).toBe('old');
     expect(readdirSync(dir)).toEqual(['c.json']);

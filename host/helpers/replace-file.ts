@@ -65,7 +65,7 @@ export class FileWriteError extends Error {
     const err = cause as Partial<NodeJS.ErrnoException> | undefined;
     const raw = err?.message ?? String(cause);
     const named = temp ? raw.split(temp).join(target) : raw;
-    super(named.includes(target) ? named : `${named}, '${target}'`, { cause });
+    super(named.includes(target) ? named : `${named} '${target}'`, { cause });
     this.code = err?.code;
     this.errno = err?.errno;
     this.path = target;
@@ -229,7 +229,8 @@ function sweepNowSync(path: string): void {
       if (!isOwnTemporary(name, base)) continue;
       const stale = join(folder, name);
       try {
-        if (fs.statSync(stale).mtimeMs < PROCESS_START_MS) fs.rmSync(stale, { force: true });
+        const stats = fs.lstatSync(stale);
+        if (stats.isFile() && stats.mtimeMs < PROCESS_START_MS) fs.rmSync(stale, { force: true });
       } catch {
         // Gone meanwhile.
       }
