@@ -48,7 +48,7 @@ describe('AppMenuComponent', () => {
     expect(press('F10').defaultPrevented).toBe(false);
     expect(press('KeyV', { altKey: true }).defaultPrevented).toBe(true);
     expect(panel()).not.toBeNull();
-    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(document.activeElement?.getAttribute('aria-label')).toBe('Toggle Full Screen');
     expect(press('KeyV', { altKey: true, ctrlKey: true }).defaultPrevented).toBe(false);
     expect(press('KeyQ', { altKey: true }).defaultPrevented).toBe(false);

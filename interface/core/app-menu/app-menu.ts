@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, HostListener, ViewEncapsulation, computed, inject, input, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  HostListener,
+  Injector,
+  ViewEncapsulation,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDividerModule } from '@angular/material/divider';
@@ -61,6 +72,7 @@ function shown(entry: DrawnMenuEntry): ShownEntry {
 })
 export class AppMenuComponent {
   private readonly appMenu = inject(AppMenuService);
+  private readonly injector = inject(Injector);
 
   readonly pageEntries = input<readonly PageMenuEntry[]>([]);
   /** Set when the page adds a column of its shortcuts. */
@@ -117,10 +129,10 @@ export class AppMenuComponent {
   private openAt(column: number): void {
     const trigger = this.trigger();
     if (!trigger.menuOpen) trigger.openMenu();
-    // The panel draws on the next frame; its items take focus once they are there.
-    requestAnimationFrame(() => {
-      const item = document.querySelector<HTMLElement>(`.app-menu-panel [data-menu-column="${column}"] .mat-mdc-menu-item`);
-      item?.focus();
-    });
+    // After the panel has drawn and the menu has focused its own first entry.
+    afterNextRender(
+      () => document.querySelector<HTMLElement>(`.app-menu-panel [data-menu-column="${column}"] .mat-mdc-menu-item`)?.focus(),
+      { injector: this.injector },
+    );
   }
 }
