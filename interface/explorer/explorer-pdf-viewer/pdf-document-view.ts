@@ -69,6 +69,11 @@ export const createPdfDocumentView: PdfDocumentViewFactory = async (container, o
   const report = () => onState({ page: viewer.currentPageNumber, zoom: Math.round(viewer.currentScale * 100) });
   eventBus.on('pagechanging', report);
   eventBus.on('scalechanging', report);
+  // Fit to width follows the pane as it is resized, until the reader zooms.
+  const resized = new ResizeObserver(() => {
+    if (viewer.pdfDocument && viewer.currentScaleValue === 'page-width') viewer.currentScaleValue = 'page-width';
+  });
+  resized.observe(container);
 
   let document: PDFDocumentProxy | null = null;
   const close = () => {
@@ -113,6 +118,7 @@ export const createPdfDocumentView: PdfDocumentViewFactory = async (container, o
       else viewer.currentScale = Math.min(MAX_SCALE, Math.max(MIN_SCALE, viewer.currentScale * factor));
     },
     destroy() {
+      resized.disconnect();
       close();
       viewer.cleanup();
     },
