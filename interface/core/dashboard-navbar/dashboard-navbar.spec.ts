@@ -114,10 +114,13 @@ describe('DashboardNavbarComponent', () => {
     expect(api.callsOf('search_stigs')).toEqual([]);
   });
 
-  it('leaves out a single library match, shows 12 in full and cuts 13 to 10 with an expand row', () => {
+  it('lists a single library match, shows 12 in full and cuts 13 to 10 with an expand row', () => {
     const many = (n: number) => Array.from({ length: n }, (_, i) => entry(`s${i}`, `STIG ${String(i).padStart(2, '0')}`));
     const { navbar, root, fixture } = start([entry('only', 'Unique Name')]);
     navbar.search = 'uni';
+    fixture.detectChanges();
+    expect(navbar.search_results.map(describeRow)).toEqual(['title:STIGs', 'stig:Unique Name']);
+    navbar.search = 'xyz';
     fixture.detectChanges();
     expect(root.querySelector('app-dashboard-search-results')!.textContent!.trim()).toBe('No Results Found');
 
@@ -159,8 +162,23 @@ describe('DashboardNavbarComponent', () => {
     expect(navbar.search_results.map(describeRow)).toEqual([
       'title:3 Results[Open All in Explorer]',
       'rule_id:Windows 10:<strong>V-25</strong> | S<strong>V-25</strong>r1_<strong>V-25</strong>',
-      'rule_id:Unknown STIG:',
+      'rule_id:Unknown STIG:<strong>v-25</strong> | s<strong>v-25</strong>',
       'rule_text:SV-9',
+    ]);
+  });
+
+  it('matches ids without letter case, emphasising them as written, and never leaves the id line empty', async () => {
+    const { navbar } = start();
+    navbar.search = 'sv-2224';
+    const ids = [
+      { group_id: 'V-2224', rule_id: 'SV-2224r1_rule', rule_version: 'WN-1', rule_title: 'Cased', stig_uuid: 'w1', uuid: 'r-1' },
+      { group_id: 'V-1', rule_id: 'SV-1<b>', rule_version: 'x', rule_title: 'Found by the host alone', stig_uuid: 'w1', uuid: 'r-2' },
+    ];
+    api.answer('search_stigs', () => result('sv-2224', { ids }));
+    await navbar.startSearch('sv-2224');
+    expect(navbar.search_results.map(describeRow).slice(1)).toEqual([
+      'rule_id:Windows 10:<strong>SV-2224</strong>r1_rule',
+      'rule_id:Windows 10:SV-1&lt;b&gt;',
     ]);
   });
 

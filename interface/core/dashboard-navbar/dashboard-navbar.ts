@@ -28,12 +28,31 @@ function escapeMarkup(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-/** Every occurrence of the text in the value emphasised; the rest shown as plain text. */
+/**
+ * Every occurrence of the text in the value, in any letter case, emphasised as it is written in
+ * the value; the rest shown as plain text.
+ */
 export function emphasise(value: string, text: string): string {
-  return value
-    .split(text)
-    .map(escapeMarkup)
-    .join(`<strong>${escapeMarkup(text)}</strong>`);
+  if (text === '') return escapeMarkup(value);
+  const lower = value.toLowerCase();
+  const needle = text.toLowerCase();
+  let markup = '';
+  let from = 0;
+  for (let at = lower.indexOf(needle); at >= 0; at = lower.indexOf(needle, from)) {
+    markup += `${escapeMarkup(value.slice(from, at))}<strong>${escapeMarkup(value.slice(at, at + needle.length))}</strong>`;
+    from = at + needle.length;
+  }
+  return markup + escapeMarkup(value.slice(from));
+}
+
+/**
+ * The id line of a rule the host matched: the ids that hold the text (the host matches without
+ * letter case), else the rule id alone, so that a row never goes without an id.
+ */
+export function idLine(ids: readonly string[], text: string, rule_id: string): string {
+  const needle = text.toLowerCase();
+  const kept = ids.filter((value) => needle !== '' && value.toLowerCase().includes(needle));
+  return kept.length > 0 ? kept.map((value) => emphasise(value, text)).join(' | ') : escapeMarkup(rule_id);
 }
 
 function byTrimmedName(a: StigLibraryEntry, b: StigLibraryEntry): number {
@@ -169,7 +188,7 @@ export class DashboardNavbarComponent implements OnInit, OnDestroy {
     const matches = this.library
       .filter((entry) => (entry.display_name ?? '').toLowerCase().includes(text))
       .sort(byTrimmedName);
-    if (matches.length <= 1) return;
+    if (matches.length === 0) return;
     this.search_results.push({ type: 'title', text: 'STIGs', button: null, button_action: '' });
     if (!this.show_all_library && matches.length > LIBRARY_CUT) {
       this.add_matches(matches.slice(0, LIBRARY_SHOWN));
@@ -199,16 +218,12 @@ export class DashboardNavbarComponent implements OnInit, OnDestroy {
     }
     const query = this.search_text;
     for (const row of ids) {
-      const idLine = [row['group_id'], row['rule_id'], row['rule_version']]
-        .map(field)
-        .filter((value) => query !== '' && value.includes(query))
-        .map((value) => emphasise(value, query))
-        .join(' | ');
+      const values = [row['group_id'], row['rule_id'], row['rule_version']].map(field);
       const stig_uuid = field(row['stig_uuid']);
       this.search_results.push({
         type: 'rule_id',
         rule_title: field(row['rule_title']),
-        rule_id: idLine,
+        rule_id: idLine(values, query, field(row['rule_id'])),
         stig_uuid,
         rule_uuid: field(row['uuid']),
         display_name: this.stigName(stig_uuid),

@@ -38,4 +38,8 @@ export class DashboardSearchResultsComponent {
   stigName(uuid: string): string {
     return this.explorer.stigName(uuid);
   }
+
+  stigRelease(uuid: string): string {
+    return this.explorer.stigRelease(uuid);
+  }
 }

@@ -5,6 +5,7 @@ import type { BenchmarkValue, StigRecord } from '../../../common/stig';
 import type { OpenStigResponse } from '../../../common/store';
 import type { FilterSet } from '../filter/filter-set';
 import { FilterSubject, FilterVerb } from '../filter/filter-types';
+import { releaseTag } from '../models/release-tag';
 import {
   type BenchmarkTreeNode,
   type CatalogKey,
@@ -219,6 +220,12 @@ export class StigExplorerService {
 
   stigName(uuid: string): string {
     return this.stig_library_map.get(uuid)?.display_name || 'Unknown STIG';
+  }
+
+  /** The short release mark ("V2R8") of the library STIG with that uuid; empty for one not in the library. */
+  stigRelease(uuid: string): string {
+    const entry = this.stig_library_map.get(uuid);
+    return entry ? releaseTag(entry.version, entry.release_info) : '';
   }
 
   to_tree(entries: StigLibraryEntry[]): BenchmarkTreeNode[] {
