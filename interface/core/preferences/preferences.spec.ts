@@ -165,13 +165,15 @@ describe('PreferencesComponent', () => {
     expect(page.classification_options[3]?.textColor).toBe('black');
   });
 
-  it('with markings hidden the editor holds only Add and Close; added rows are still saved', async () => {
+  it('shows the markings it edits also while "Always Show Classification Options" is unticked', async () => {
     const { page, el, all, fixture, service } = setup({ settings: { ...stored(), showClassification: false } });
     el('edit-classifications').click();
     fixture.detectChanges();
     expect(el('classification-editor')).not.toBeNull();
-    expect(all('classification-row')).toHaveLength(0);
+    expect(all('classification-row')).toHaveLength(3);
     el('classification-add').click();
+    fixture.detectChanges();
+    expect(all('classification-row')).toHaveLength(4);
     el('classification-close').click();
     fixture.detectChanges();
     expect(el('classification-editor')).toBeNull();
