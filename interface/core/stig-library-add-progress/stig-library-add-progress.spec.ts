@@ -3,7 +3,7 @@ import { provideRouter } from '@angular/router';
 import { BRIDGE_ENTRIES } from '../../../common/channels';
 import type { StigProgressMessage } from '../../../common/stig';
 import { FakeBridge } from '../testing/fake-bridge';
-import { StigLibraryAddProgressComponent } from './stig-library-add-progress';
+import { SHOW_DELAY, StigLibraryAddProgressComponent } from './stig-library-add-progress';
 
 let api: FakeBridge;
 
@@ -14,6 +14,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   delete window.api;
 });
 
@@ -21,18 +22,25 @@ function message(fields: Partial<StigProgressMessage>): StigProgressMessage {
   return { add_id: 'op', stage: 1, files: 1, current: 0, stigs: 0, display_name: '', ...fields };
 }
 
+/** `send` lets the overlay's start delay pass after each message; `sendNow` does not. */
 function start() {
+  vi.useFakeTimers();
   const fixture = TestBed.createComponent(StigLibraryAddProgressComponent);
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
-  const send = (fields: Partial<StigProgressMessage>, channel = 'add-stig-progress') => {
+  const sendNow = (fields: Partial<StigProgressMessage>, channel = 'add-stig-progress') => {
     api.send(channel, message(fields));
+    fixture.detectChanges();
+  };
+  const send = (fields: Partial<StigProgressMessage>, channel = 'add-stig-progress') => {
+    sendNow(fields, channel);
+    vi.advanceTimersByTime(SHOW_DELAY);
     fixture.detectChanges();
   };
   const lines = () => [...root.querySelectorAll('.progress-card > *')].map((el) => el.textContent?.trim());
   const bars = () => [...root.querySelectorAll<HTMLElement>('.fill')].map((el) => el.style.width);
   const shown = () => root.querySelector('.progress-backdrop') !== null;
-  return { fixture, root, send, lines, bars, shown };
+  return { fixture, root, send, sendNow, lines, bars, shown };
 }
 
 describe('StigLibraryAddProgressComponent', () => {
@@ -115,6 +123,34 @@ describe('StigLibraryAddProgressComponent', () => {
     view.root.querySelector<HTMLButtonElement>('button')!.click();
     view.fixture.detectChanges();
     expect(view.shown()).toBe(false);
+  });
+
+  it('shows an import at once, and an open only once it has run for a moment, then its latest message at once', () => {
+    const view = start();
+    view.sendNow({ stage: 2, stigs: 2, current: 1 });
+    expect(view.shown()).toBe(true);
+    view.sendNow({ stage: 4, stigs: 2 });
+    view.root.querySelector<HTMLButtonElement>('button')!.click();
+    view.sendNow({ stage: 1, zips: 2, current_zip: 1 }, 'open-stig-progress');
+    vi.advanceTimersByTime(SHOW_DELAY - 1);
+    view.fixture.detectChanges();
+    expect(view.shown()).toBe(false);
+    view.sendNow({ stage: 1, zips: 2, current_zip: 2, stigs: 3 }, 'open-stig-progress');
+    vi.advanceTimersByTime(1);
+    view.fixture.detectChanges();
+    expect(view.lines().at(-1)).toBe('Found 3 STIGs');
+    view.sendNow({ stage: 6, stigs: 3 }, 'open-stig-progress');
+    expect(view.lines()).toEqual(['Opening STIGs', 'Found 3 STIGs in selection', 'Done']);
+  });
+
+  it('never flashes up for an open that finishes and moves on within the delay', () => {
+    const view = start();
+    view.sendNow({ stage: 1, zips: 1, current_zip: 1, stigs: 1 }, 'open-stig-progress');
+    view.sendNow({ stage: 6, stigs: 1 }, 'open-stig-progress');
+    vi.advanceTimersByTime(SHOW_DELAY / 2);
+    view.fixture.destroy();
+    vi.advanceTimersByTime(SHOW_DELAY);
+    expect(view.fixture.componentInstance.add_progress).toBeNull();
   });
 
   it('drops its listeners of both events when it goes away', () => {
