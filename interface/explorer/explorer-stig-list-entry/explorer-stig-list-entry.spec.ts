@@ -55,7 +55,7 @@ describe('ExplorerStigListEntryComponent', () => {
   ])('shows the columns %o as %o', (mode, cells) => {
     const view = start((h) => h.mode.set(mode));
     expect(view.cells()).toEqual(cells);
-    expect(view.ids().style.gridTemplateColumns).toBe(`repeat(${cells.length}, minmax(0, 1fr))`);
+    expect(view.ids().style.gridTemplateColumns).toBe(`repeat(${cells.length}, max-content)`);
   });
 
   it('shows "No SRG ID" for a rule without groups, and the title line only when asked', () => {
@@ -82,7 +82,7 @@ describe('ExplorerStigListEntryComponent', () => {
       h.compare.set(true);
     });
     expect(view.mark()?.textContent?.trim()).toBe(mark);
-    expect(view.ids().style.gridTemplateColumns).toBe('20px repeat(1, minmax(0, 1fr))');
+    expect(view.ids().style.gridTemplateColumns).toBe('20px repeat(1, max-content)');
     view.host.compare.set(false);
     view.fixture.detectChanges();
     expect(view.mark()).toBeNull();

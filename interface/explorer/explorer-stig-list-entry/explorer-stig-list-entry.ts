@@ -9,6 +9,18 @@ export function shownColumns(list_mode: readonly string[] | null | undefined): R
   return list_mode && list_mode.length > 0 ? (list_mode as RuleListColumn[]) : ['rule_id'];
 }
 
+/** Room for the longest usual id of each column, in the row's bold 13 px type. */
+const ID_COLUMN_WIDTHS: Record<RuleListColumn, number> = { rule_id: 170, group_id: 72, rule_version: 120, srg_id: 190 };
+/** The row's and its slot's padding, the column gaps' share and the list's scroll bar. */
+const ID_ROW_EXTRA = 44;
+const ID_COLUMN_GAP = 6;
+
+/** The sidebar width at which the chosen id columns show whole, as ids are never cut. */
+export function idColumnsWidth(list_mode: readonly string[] | null | undefined): number {
+  const columns = shownColumns(list_mode);
+  return columns.reduce((sum, column) => sum + (ID_COLUMN_WIDTHS[column] ?? ID_COLUMN_WIDTHS.rule_id), ID_ROW_EXTRA) + ID_COLUMN_GAP * (columns.length - 1);
+}
+
 /** The text of one id column of a rule entry. */
 export function columnText(rule: RuleEntry, column: RuleListColumn): string {
   switch (column) {
@@ -58,7 +70,8 @@ export class ExplorerStigListEntryComponent {
 
   readonly columns = computed(() => shownColumns(this.list_mode()));
   readonly column_template = computed(() => {
-    const columns = `repeat(${this.columns().length}, minmax(0, 1fr))`;
+    // Ids keep their whole width; the sidebar is drawn wide enough for them.
+    const columns = `repeat(${this.columns().length}, max-content)`;
     return this.compare_mode() ? `20px ${columns}` : columns;
   });
   readonly columnText = columnText;

@@ -48,6 +48,7 @@ import {
   type StigHeaderEntry,
 } from '../models/explorer-list-entry';
 import { ruleText, srgIdOf } from '../models/rule-text';
+import { stigTitle } from '../stig-group-tree/group-tree';
 
 const LOG_NAME = 'Explorer STIG List';
 const CHECKLIST_ROUTE = 'checklist';
@@ -185,6 +186,7 @@ export class ExplorerStigListComponent implements OnChanges, AfterViewInit, OnDe
   scroll_top = 0;
   list_top: ExplorerListEntry | null = null;
   current_stig: StigRecord | null = null;
+  readonly stigTitle = stigTitle;
   double_click_timeout: ReturnType<typeof setTimeout> | null = null;
   /** The diff mode shown in the select until the input brings the saved one. */
   private chosen_diff_mode: DiffMode | undefined;
@@ -374,7 +376,7 @@ export class ExplorerStigListComponent implements OnChanges, AfterViewInit, OnDe
   addStigToList(stig: StigRecord, rules: SortableRule[], entries: ExplorerListEntry[]): void {
     if (rules.length === 0 || this.group_mode === 'none') return;
     const uuid = stig.uuid ?? '';
-    entries.push({ type: 'stig', title: ruleText(stig.display_name), stig_uuid: uuid, uuid }, SPACER_ENTRY, SPACER_ENTRY);
+    entries.push({ type: 'stig', title: stigTitle(stig), stig_uuid: uuid, uuid }, SPACER_ENTRY, SPACER_ENTRY);
     if (this.collapsed_stigs.has(uuid)) return;
     if (this.stig_list_entries_source.length <= MAX_STIGS_WITH_DOCS && this.show_docs && !this.is_compare) {
       for (const pdf_id of stig.pdfs ?? []) entries.push({ type: 'pdf', stig_uuid: uuid, pdf_id }, SPACER_ENTRY, SPACER_ENTRY);

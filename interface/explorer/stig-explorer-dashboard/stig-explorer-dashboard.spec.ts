@@ -160,4 +160,41 @@ describe('StigExplorerDashboardComponent', () => {
     expect(q('open-results')).toBeNull();
     expect(texts('recent-stig')).toHaveLength(4);
   });
+
+  it('names the release of every open result and of a lone library STIG, and offers no open result for removal', async () => {
+    const { q, texts, redraw, dashboard } = start();
+    const same = { display_name: 'Canonical Ubuntu 18.04 LTS' };
+    api.answer('open_stig', () => ({
+      canceled: false,
+      load_result: [
+        {
+          path: '/u.zip',
+          filename: 'u.zip',
+          error: null,
+          count: 2,
+          stigs: [
+            { ...same, uuid: 'u1', release_info: 'Release: 3 Benchmark Date: 1 Jan 2021' },
+            { ...same, uuid: 'u2', release_info: 'Release: 8 Benchmark Date: 1 Jan 2023' },
+          ] as never,
+        },
+      ],
+    }));
+    q('open-stig')!.click();
+    await vi.waitFor(() => expect(api.callsOf('open_stig')).toHaveLength(1));
+    await Promise.resolve();
+    redraw();
+    expect(texts('open-result-stig')).toEqual([
+      'Canonical Ubuntu 18.04 LTS Release: 3 Benchmark Date: 1 Jan 2021',
+      'Canonical Ubuntu 18.04 LTS Release: 8 Benchmark Date: 1 Jan 2023',
+    ]);
+    expect(texts('library-stig')).toContain('MS SQL Server V1R1');
+
+    dashboard.setMode('delete');
+    redraw();
+    q('open-result-stig')!.click();
+    redraw();
+    expect(q('open-result-stig')!.disabled).toBe(true);
+    expect(dashboard.checked_stigs.size).toBe(0);
+    expect(q('delete-stigs')!.textContent!.trim()).toContain('Delete 0 STIGs');
+  });
 });

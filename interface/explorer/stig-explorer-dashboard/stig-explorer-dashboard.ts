@@ -16,6 +16,7 @@ import type { PathLoadResult } from '../../../common/stig';
 import { FilterBuilderComponent } from '../../core/filter-builder/filter-builder';
 import { FilterSet } from '../../core/filter/filter-set';
 import type { BenchmarkTreeNode } from '../../core/models/explorer';
+import { releaseTag } from '../../core/models/release-tag';
 import { AssetService } from '../../core/services/collection.service';
 import { IpcService } from '../../core/services/ipc.service';
 import { LoggerService } from '../../core/services/logger.service';
@@ -311,6 +312,13 @@ export class StigExplorerDashboardComponent implements OnInit, OnDestroy {
 
   recentTitle(entry: RecentFileInfo): string {
     return entry.title === null || entry.title === undefined ? '' : String(entry.title);
+  }
+
+  readonly releaseTag = releaseTag;
+
+  /** In delete mode open results are not library STIGs and cannot be picked for removal. */
+  openResultClick(uuid: string): void {
+    if (!this.delete_mode) this.stigClick(uuid);
   }
 
   releaseName(entry: StigLibraryEntry): string {

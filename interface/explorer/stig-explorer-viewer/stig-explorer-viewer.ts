@@ -13,6 +13,7 @@ import { compareKey } from '../comparison-display/rule-pairing';
 import { type DiffMode, type RuleComparison, toDiffMode } from '../models/comparison';
 import { ExplorerPdfViewerComponent, type PdfSelection } from '../explorer-pdf-viewer/explorer-pdf-viewer';
 import { ExplorerStigListComponent } from '../explorer-stig-list/explorer-stig-list';
+import { idColumnsWidth } from '../explorer-stig-list-entry/explorer-stig-list-entry';
 import { RuleDisplayComponent } from '../rule-display/rule-display';
 import { benchmarkText, versionLine } from '../stig-group-tree/group-tree';
 import { StigGroupTreeComponent } from '../stig-group-tree/stig-group-tree';
@@ -23,6 +24,8 @@ export const DEFAULT_SIDEBAR_WIDTH = 300;
 export const MIN_SIDEBAR_WIDTH = 150;
 /** Room the work area keeps beside the sidebar. */
 export const SIDEBAR_WINDOW_MARGIN = 100;
+/** The diff mark's column before the ids of a compare tab. */
+const DIFF_MARK_WIDTH = 26;
 /** Tabs of more STIGs than this open on cards instead of full trees. */
 const MAX_OVERVIEW_TREES = 3;
 
@@ -146,10 +149,14 @@ export class StigExplorerViewerComponent implements OnInit, OnDestroy {
     return this.stigs.length > MAX_OVERVIEW_TREES;
   }
 
-  /** The drawn width: stored widths outside the window's room are only clamped here. */
+  /**
+   * The drawn width: stored widths outside the window's room are only clamped here, and the
+   * sidebar is never narrower than its id columns need.
+   */
   get drawn_sidebar_width(): number {
     const room = (this.document.defaultView?.innerWidth ?? Number.POSITIVE_INFINITY) - SIDEBAR_WINDOW_MARGIN;
-    return Math.max(MIN_SIDEBAR_WIDTH, Math.min(this.sidebar_width, room));
+    const ids = idColumnsWidth(this.settings.getSettings().rule_list_mode) + (this.current_tab?.compare_mode ? DIFF_MARK_WIDTH : 0);
+    return Math.max(MIN_SIDEBAR_WIDTH, Math.min(Math.max(this.sidebar_width, ids), room));
   }
 
   rule_click(rule: RuleRecord): void {

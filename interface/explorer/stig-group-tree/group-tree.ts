@@ -1,4 +1,5 @@
 import type { BenchmarkValue, RuleRecord, StigRecord } from '../../../common/stig';
+import { releaseTag } from '../../core/models/release-tag';
 
 /** One requirement group of a STIG with the groups and rules directly under it. */
 export interface GroupTreeNode {
@@ -33,6 +34,12 @@ export function benchmarkText(value: BenchmarkValue | undefined): string {
 export function versionLine(stig: Pick<StigRecord, 'version' | 'release_info'> | { version?: string | null; release_info?: BenchmarkValue }): string {
   const version = stig.version ? `Version: ${stig.version} ` : '';
   return version + benchmarkText(stig.release_info);
+}
+
+/** The STIG's name with its short release mark ("Google Chrome Current Windows V2R8"), so that releases can be told apart. */
+export function stigTitle(stig: { display_name?: BenchmarkValue; version?: string | null; release_info?: BenchmarkValue }): string {
+  const tag = releaseTag(stig.version, benchmarkText(stig.release_info));
+  return [benchmarkText(stig.display_name), tag].filter((part) => part !== '').join(' ');
 }
 
 export function buildGroupTree(rules: readonly RuleRecord[]): GroupTree {
