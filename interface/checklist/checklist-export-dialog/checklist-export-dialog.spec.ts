@@ -59,8 +59,8 @@ describe('ChecklistExportDialogComponent', () => {
     expect(options.fields).toHaveLength(39);
   });
 
-  it('"Filtered Rules" sends the uuids that pass the filter, STIG by STIG; none passing sends an empty list', async () => {
-    const { component, ipc, service, exportButton, root, fixture } = start();
+  it('"Filtered Rules" sends the uuids that pass the filter, STIG by STIG; with none passing it exports nothing and says so', async () => {
+    const { component, ipc, service, exportButton, root, fixture, el, pickFormat } = start();
     [...root.querySelectorAll<HTMLElement>('[data-test="export-type"] button')][1].click();
     fixture.detectChanges();
     const filter = new FilterSet(true);
@@ -75,8 +75,27 @@ describe('ChecklistExportDialogComponent', () => {
     none.addFilter(FilterSubject.RULE_ID, FilterVerb.IS, 'nothing');
     service.current_checklist!.filter_set = none;
     service.refreshFilters();
+    expect(el('export-nothing')!.textContent).toContain('No rules pass the filter');
+    expect(exportButton().disabled).toBe(true);
     await component.runExport();
-    expect((ipc.export_stigs_html.mock.calls[1][1] as ExportOptions).filtered).toEqual([]);
+    expect(ipc.export_stigs_html).toHaveBeenCalledTimes(1);
+    // Dovel XML, CKL and CKLB hold every rule whatever the export type.
+    pickFormat('CKL');
+    expect(el('export-nothing')).toBeNull();
+    expect(exportButton().disabled).toBe(false);
+  });
+
+  it('Escape closes the overlay while it is open and leaves the key alone otherwise', () => {
+    const { el, service } = start();
+    const escape = () => {
+      const event = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, bubbles: true });
+      document.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(escape()).toBe(true);
+    expect(service.exportDialogStore.value).toBeNull();
+    expect(el('checklist-export-dialog')).toBeNull();
+    expect(escape()).toBe(false);
   });
 
   it('"None" in every group disables Export for every format until a field is selected again', () => {

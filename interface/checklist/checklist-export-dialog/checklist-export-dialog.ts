@@ -24,6 +24,7 @@ type FieldList = ExportFieldGroup['fields'];
   imports: [FormsModule, MatButtonModule, MatButtonToggleModule, MatExpansionModule, TrapFocusDirective],
   templateUrl: './checklist-export-dialog.html',
   styleUrl: './checklist-export-dialog.scss',
+  host: { '(document:keydown)': 'keydown($event)' },
 })
 export class ChecklistExportDialogComponent implements OnInit, OnDestroy {
   private readonly checklistService = inject(ChecklistService);
@@ -78,6 +79,19 @@ export class ChecklistExportDialogComponent implements OnInit, OnDestroy {
     return this.export_format === 'html' || this.export_format === 'csv';
   }
 
+  /** "Filtered Rules" of a filter that no rule passes: there is nothing to export. */
+  get nothingFiltered(): boolean {
+    return this.withFields && this.export_type === 'filtered' && this.filteredUuids().length === 0;
+  }
+
+  /** Escape closes the overlay, as it closes the page's other dialogs. */
+  keydown(event: KeyboardEvent): void {
+    if (event.key !== 'Escape' || !this.checklist_export_dialog_id) return;
+    event.preventDefault();
+    event.stopPropagation();
+    this.cancel();
+  }
+
   toggleField(event: MatButtonToggleChange | { source: { checked: boolean } }, key: string): void {
     if (event.source.checked) this.selected_fields.add(key);
     else this.selected_fields.delete(key);
@@ -111,8 +125,9 @@ export class ChecklistExportDialogComponent implements OnInit, OnDestroy {
     const checklist = this.checklistService.current_checklist;
     if (!checklist || isHomeChecklist(checklist)) return;
     const stigs = checklist.stigs;
-    const filtered =
-      this.export_type === 'filtered' ? this.filtered.flatMap((stig) => stig.included.map((rule) => rule.uuid)) : [];
+    // An empty list would make the host export every rule.
+    if (this.nothingFiltered) return;
+    const filtered = this.export_type === 'filtered' ? this.filteredUuids() : [];
     const options: ExportOptions = { fields: [...this.selected_fields], target_data: checklist.target_data, filtered };
     let reply: ExportResponse | { canceled: boolean } | null | undefined;
     try {
@@ -143,5 +158,9 @@ export class ChecklistExportDialogComponent implements OnInit, OnDestroy {
 
   cancel(): void {
     this.checklistService.setExportId(null);
+  }
+
+  private filteredUuids(): string[] {
+    return this.filtered.flatMap((stig) => stig.included.map((rule) => rule.uuid));
   }
 }

@@ -87,18 +87,39 @@ describe('ExplorerExportDialogComponent', () => {
     expect(el('export-run')!.disabled).toBe(true);
   });
 
-  it('sends the uuids of the rules that pass the tab filter for Filtered Rules; an empty pass list stays empty', async () => {
+  it('sends the uuids of the rules that pass the tab filter for Filtered Rules; with none passing it exports nothing and says so', async () => {
     const tab = new ExplorerTab();
     tab.stigs = [stig('a', ['password rule', 'other']), stig('b', ['another password'])];
     tab.filter_set.addFilter(FilterSubject.TITLE, FilterVerb.CONTAINS, 'password');
-    const { dialog, open, press } = await start(tab);
+    const { dialog, open, press, el } = await start(tab);
     open();
     dialog.export_type = 'filtered';
     await press('export-run');
     tab.filter_set.filters[0].arg = 'nothing matches this';
     open();
-    await press('export-run');
+    expect(el('export-nothing')!.textContent).toContain('No rules pass the filter');
+    expect(el('export-run')!.disabled).toBe(true);
+    await dialog.runExport();
+    expect(api.callsOf('export_stigs_html').map(([, options]) => (options as { filtered: string[] }).filtered)).toEqual([['a-r0', 'b-r0']]);
+    dialog.export_type = 'all';
+    await dialog.runExport();
     expect(api.callsOf('export_stigs_html').map(([, options]) => (options as { filtered: string[] }).filtered)).toEqual([['a-r0', 'b-r0'], []]);
+  });
+
+  it('closes on Escape while open and leaves the key alone while closed', async () => {
+    const tab = new ExplorerTab();
+    tab.stigs = [stig('a', ['one'])];
+    const { open, el, fixture } = await start(tab);
+    const escape = () => {
+      const event = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, bubbles: true });
+      document.dispatchEvent(event);
+      fixture.detectChanges();
+      return event.defaultPrevented;
+    };
+    expect(escape()).toBe(false);
+    open();
+    expect(escape()).toBe(true);
+    expect(el('explorer-export-dialog')).toBeNull();
   });
 
   it('closes after a cancelled save dialog and stays open with its choices when the host fails', async () => {

@@ -27,7 +27,7 @@ export const EXPLORER_EXPORT_FIELD_GROUPS: readonly ExportFieldGroup[] = EXPORT_
   templateUrl: './explorer-export-dialog.html',
   styleUrl: './explorer-export-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(document:focusin)': 'keepFocus($event)' },
+  host: { '(document:focusin)': 'keepFocus($event)', '(document:keydown)': 'keydown($event)' },
 })
 export class ExplorerExportDialogComponent implements OnInit, OnDestroy {
   private readonly explorer = inject(StigExplorerService);
@@ -43,11 +43,27 @@ export class ExplorerExportDialogComponent implements OnInit, OnDestroy {
   stig_export_dialog_id: string | null = null;
   stigTab: ExplorerTabContent | null = null;
   export_format: 'html' | 'csv' = 'html';
-  export_type: 'all' | 'filtered' = 'all';
+  private type: 'all' | 'filtered' = 'all';
+  /** The rules that "Filtered Rules" exports, worked out when it is chosen or the dialog opens (the filter cannot change meanwhile). */
+  private filtered_rules: string[] = [];
   /** Insertion order is the column order of the export. */
   selected_fields = new Set<string>(EXPLORER_EXPORT_FIELD_GROUPS.flatMap((group) => group.fields.map(([key]) => key)));
   /** An export is waiting for the host, whose save dialog is open. */
   exporting = false;
+
+  get export_type(): 'all' | 'filtered' {
+    return this.type;
+  }
+
+  set export_type(type: 'all' | 'filtered') {
+    this.type = type;
+    this.refreshFiltered();
+  }
+
+  /** "Filtered Rules" of a filter that no rule passes: there is nothing to export. */
+  get nothingFiltered(): boolean {
+    return this.type === 'filtered' && this.filtered_rules.length === 0;
+  }
 
   ngOnInit(): void {
     const stores = this.explorer.stores();
@@ -55,6 +71,7 @@ export class ExplorerExportDialogComponent implements OnInit, OnDestroy {
       stores.export_dialog.subscribe((id) => {
         const opening = !!id && !this.stig_export_dialog_id;
         this.stig_export_dialog_id = id;
+        if (opening) this.refreshFiltered();
         this.cdr.markForCheck();
         // The card's controls take the keyboard from the page behind the backdrop.
         if (opening) afterNextRender(() => this.focusCard(), { injector: this.injector });
@@ -63,6 +80,7 @@ export class ExplorerExportDialogComponent implements OnInit, OnDestroy {
     this.subscriptions.add(
       stores.open_stig.subscribe((tab) => {
         this.stigTab = tab;
+        this.refreshFiltered();
         this.cdr.markForCheck();
       }),
     );
@@ -104,14 +122,10 @@ export class ExplorerExportDialogComponent implements OnInit, OnDestroy {
   /** The overlay closes once the host has answered, also when its save dialog was cancelled. */
   async runExport(): Promise<void> {
     if (this.exporting) return;
-    const tab = this.stigTab;
-    const stigs = tab?.stigs ?? [];
-    const filtered: string[] = [];
-    if (this.export_type === 'filtered' && tab && 'filter_set' in tab) {
-      const rules = stigs.flatMap((stig) => stig.rule_list);
-      for (const rule of tab.filter_set.applyRuleset(rules)) if (rule.uuid) filtered.push(rule.uuid);
-    }
-    const options: ExportOptions = { fields: [...this.selected_fields], filtered };
+    // An empty list would make the host export every rule.
+    if (this.nothingFiltered) return;
+    const stigs = this.stigTab?.stigs ?? [];
+    const options: ExportOptions = { fields: [...this.selected_fields], filtered: this.filtered_rules };
     this.exporting = true;
     try {
       if (this.export_format === 'csv') await this.ipc.export_stigs_csv(stigs, options);
@@ -128,6 +142,24 @@ export class ExplorerExportDialogComponent implements OnInit, OnDestroy {
 
   cancel(): void {
     this.explorer.setExportId(null);
+  }
+
+  /** Escape closes the overlay, as it closes the page's other dialogs. */
+  keydown(event: KeyboardEvent): void {
+    if (event.key !== 'Escape' || !this.stig_export_dialog_id) return;
+    event.preventDefault();
+    event.stopPropagation();
+    this.cancel();
+  }
+
+  private refreshFiltered(): void {
+    const tab = this.stigTab;
+    if (this.type !== 'filtered' || !tab || !('filter_set' in tab)) {
+      this.filtered_rules = [];
+      return;
+    }
+    const rules = tab.stigs.flatMap((stig) => stig.rule_list);
+    this.filtered_rules = tab.filter_set.applyRuleset(rules).flatMap((rule) => (rule.uuid ? [rule.uuid] : []));
   }
 
   /** Focus that lands on the page behind the backdrop (a closing menu gives it back to its button) returns to the card. */
