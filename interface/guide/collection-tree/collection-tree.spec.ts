@@ -135,6 +135,15 @@ describe('CollectionTreeComponent', () => {
     expect(h.state()).toMatchObject({ showSavePrompt: false, collectionOpen: false, collectionUnsaved: false });
   });
 
+  it('the toolbar Save tells how the save went', async () => {
+    const { h, el, fixture } = await setup();
+    h.assets.newCollection('fresh');
+    fixture.detectChanges();
+    h.ipc['save_collection_as'].mockResolvedValueOnce({ canceled: false, filePath: '/fresh.json', newId: 'id', newName: 'fresh' });
+    el.querySelector<HTMLButtonElement>('[data-test="toolbar-save"]')!.click();
+    await vi.waitFor(() => expect(h.snack.open).toHaveBeenCalledWith('fresh saved successfully', undefined, { duration: 3000 }));
+  });
+
   it('logs an export failure with the method name and passes it on', async () => {
     const { h, page } = await setup();
     h.ipc['export_guide_stigs_html'].mockRejectedValueOnce(new Error('no access'));

@@ -12,6 +12,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
 import { MatMenuModule } from '@angular/material/menu';
+import { MatSnackBar } from '@angular/material/snack-bar';
 import { Subscription } from 'rxjs';
 import type { Asset } from '../../../common/reference-data';
 import { TrapFocusDirective } from '../../core/focus-trap/trap-focus.directive';
@@ -29,6 +30,9 @@ import { GuideAssetComponent } from '../guide-asset/guide-asset';
 import { currentAssetOf } from '../guide-helpers';
 import { NotesComponent } from '../notes/notes';
 import { failureText } from '../../core/services/failure';
+
+/** How long the save notice stays, as the guide's other notices. */
+const NOTICE_MS = 3000;
 
 /** The Applicability Guide's work screen: toolbar, asset tree and at most one side panel, all chosen by the store. */
 @Component({
@@ -53,6 +57,7 @@ export class CollectionTreeComponent implements OnInit, OnDestroy {
   private readonly assetService = inject(AssetService);
   private readonly storeService = inject(StoreService);
   private readonly errorDisplay = inject(ErrorDisplayService);
+  private readonly snackBar = inject(MatSnackBar);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly logger = inject(LoggerService).getLogger('CollectionTreeComponent');
   private readonly subscriptions = new Subscription();
@@ -135,6 +140,12 @@ export class CollectionTreeComponent implements OnInit, OnDestroy {
       this.logger.error(`Error running onSaveCollection: ${failureText(err)}`);
       throw err;
     }
+  }
+
+  /** The toolbar's Save tells how it went, as Ctrl+S and the menu's Save do. */
+  async toolbarSave(): Promise<void> {
+    const result = await this.onSaveCollection();
+    this.snackBar.open(result.message, undefined, { duration: NOTICE_MS });
   }
 
   async saveAndClose(): Promise<void> {
