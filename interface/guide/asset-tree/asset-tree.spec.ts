@@ -117,6 +117,16 @@ describe('AssetTreeComponent', () => {
     if (from === 's1' && parent === 'g1') expect(h.assets.getAsset('s1')!.children.map((c) => c.id)).toEqual(['o1']);
   });
 
+  it('expands the new parent of a moved asset, so that the asset stays in sight', async () => {
+    const { h, tree, render, shownIds } = await setup();
+    tree.expandNode('root');
+    drag(tree, 's1', ['g1']);
+    tree.onDrop();
+    render();
+    expect(h.state().expandedNodes).toEqual(['root', 'g1']);
+    expect(shownIds()).toEqual(['root', 'g1', 's1', 's2']);
+  });
+
   it('refuses a second drag that enters no row, although the drag before it was valid', async () => {
     const { h, tree, childIds } = await setup();
     drag(tree, 's1', ['g1']);

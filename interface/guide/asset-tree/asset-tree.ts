@@ -238,7 +238,10 @@ export class AssetTreeComponent implements OnInit, OnDestroy {
     const dragged = this.draggedNode;
     if (!dragged) return;
     if (this.newParentNode && this.validDropLocation) {
-      this.assetService.moveAsset(dragged.id, this.newParentNode.id);
+      const parent_id = this.newParentNode.id;
+      this.assetService.moveAsset(dragged.id, parent_id);
+      // The moved asset stays in sight under its new parent.
+      this.expandNode(parent_id);
     } else {
       this.snackBar.open('Invalid parent for object', undefined, { duration: NOTICE_MS });
     }
