@@ -39,6 +39,23 @@ describe('GuideMenuComponent', () => {
     expect(navigate).toHaveBeenCalledWith(['/collection']);
   });
 
+  it('Enter in the name creates the collection; with no name it does nothing', async () => {
+    const { h, render, button, navigate, el } = setup();
+    button('create-collection').click();
+    render();
+    const field = el.querySelector('[data-test="collection-name"]') as HTMLInputElement;
+    const enter = () => field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    enter();
+    expect(h.state().collectionOpen).toBe(false);
+    field.value = 'Lab';
+    field.dispatchEvent(new Event('input'));
+    render();
+    enter();
+    expect(h.assets.getCollection()).toMatchObject({ name: 'Lab' });
+    expect(h.state()).toMatchObject({ collectionOpen: true });
+    expect(navigate).toHaveBeenCalledWith(['/collection']);
+  });
+
   it('New on an unsaved collection raises the page prompt; Cancel brings the first card back', async () => {
     const { h, menu, render, button } = setup();
     h.assets.newCollection('c');
