@@ -177,6 +177,7 @@ export class ChecklistStigListComponent implements OnInit, AfterViewInit, OnDest
         this.last_unique_id = null;
         this.updateFilterCache();
         if (this.openTab && !this.openTab.selection) this.selectDefault();
+        this.focusSelectionIfUnfocused();
       }),
     );
     this.subscriptions.add(
@@ -476,6 +477,19 @@ export class ChecklistStigListComponent implements OnInit, AfterViewInit, OnDest
       if (!tab.selection) return;
       this.reveal(tab.selection);
       this.rowOf(tab.selection)?.focus({ preventScroll: true });
+    }, 10);
+  }
+
+  /** A checklist just shown takes the keyboard at its selected rule, unless something else already has it. */
+  private focusSelectionIfUnfocused(): void {
+    const tab = this.openTab;
+    if (!tab) return;
+    setTimeout(() => {
+      const active = document.activeElement;
+      const uuid = tab.selection?.uuid;
+      if (this.subscriptions.closed || tab !== this.openTab || !uuid || (active && active !== document.body)) return;
+      const rows = this.host.nativeElement.querySelectorAll<HTMLElement>('[data-rule-uuid]');
+      [...rows].find((row) => row.dataset['ruleUuid'] === uuid)?.focus({ preventScroll: true });
     }, 10);
   }
 

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { DiffStatus } from '../../core/models/diff-status';
 import { ExplorerTab } from '../../core/models/explorer';
 import type { RuleEntry } from '../models/explorer-list-entry';
-import { ExplorerStigListEntryComponent } from './explorer-stig-list-entry';
+import { ExplorerStigListEntryComponent, idColumnsTemplate, idColumnsWidth } from './explorer-stig-list-entry';
 
 const entry = (fields: Partial<RuleEntry> = {}): RuleEntry => ({
   type: 'rule',
@@ -47,6 +47,15 @@ function start(setup: (host: HostComponent) => void = () => undefined) {
   return { fixture, host: fixture.componentInstance, row, cells, ids, mark: () => root.querySelector('[data-test="diff-mark"]') };
 }
 
+describe('id columns', () => {
+  it('give every chosen column room for its longest usual id, and the sidebar room for them all', () => {
+    expect(idColumnsTemplate(['rule_id', 'srg_id'])).toBe('minmax(150px, 1fr) minmax(209px, 1fr)');
+    expect(idColumnsTemplate([])).toBe(idColumnsTemplate(['rule_id']));
+    expect(idColumnsWidth(['rule_id', 'group_id', 'rule_version', 'srg_id'])).toBeGreaterThan(150 + 70 + 122 + 209);
+    expect(idColumnsWidth(['group_id'])).toBeLessThan(300);
+  });
+});
+
 describe('ExplorerStigListEntryComponent', () => {
   it.each<[string[], string[]]>([
     [[], ['SV-220706r569187_rule']],
@@ -55,7 +64,7 @@ describe('ExplorerStigListEntryComponent', () => {
   ])('shows the columns %o as %o', (mode, cells) => {
     const view = start((h) => h.mode.set(mode));
     expect(view.cells()).toEqual(cells);
-    expect(view.ids().style.gridTemplateColumns).toBe(`repeat(${cells.length}, max-content)`);
+    expect(view.ids().style.gridTemplateColumns).toBe(idColumnsTemplate(mode));
   });
 
   it('shows "No SRG ID" for a rule without groups, and the title line only when asked', () => {
@@ -82,7 +91,7 @@ describe('ExplorerStigListEntryComponent', () => {
       h.compare.set(true);
     });
     expect(view.mark()?.textContent?.trim()).toBe(mark);
-    expect(view.ids().style.gridTemplateColumns).toBe('20px repeat(1, max-content)');
+    expect(view.ids().style.gridTemplateColumns).toBe(`20px ${idColumnsTemplate(['group_id'])}`);
     view.host.compare.set(false);
     view.fixture.detectChanges();
     expect(view.mark()).toBeNull();

@@ -9,13 +9,23 @@ export function shownColumns(list_mode: readonly string[] | null | undefined): R
   return list_mode && list_mode.length > 0 ? (list_mode as RuleListColumn[]) : ['rule_id'];
 }
 
-/** Room for the longest usual id of each column, in the row's bold 13 px type. */
-const ID_COLUMN_WIDTHS: Record<RuleListColumn, number> = { rule_id: 170, group_id: 72, rule_version: 120, srg_id: 190 };
+/** Room for the longest usual id of each column ("SV-230221r1017040", "SRG-OS-000480-GPOS-00227"), in the row's bold 13 px type. */
+const ID_COLUMN_WIDTHS: Record<RuleListColumn, number> = { rule_id: 150, group_id: 70, rule_version: 122, srg_id: 209 };
 /** The row's and its slot's padding, the column gaps' share and the list's scroll bar. */
 const ID_ROW_EXTRA = 44;
 const ID_COLUMN_GAP = 6;
 
-/** The sidebar width at which the chosen id columns show whole, as ids are never cut. */
+/**
+ * The id columns of the rows and of their sort header alike: each at least as wide as its ids, so
+ * that ids are never cut, sharing what room is left.
+ */
+export function idColumnsTemplate(list_mode: readonly string[] | null | undefined): string {
+  return shownColumns(list_mode)
+    .map((column) => `minmax(${ID_COLUMN_WIDTHS[column] ?? ID_COLUMN_WIDTHS.rule_id}px, 1fr)`)
+    .join(' ');
+}
+
+/** The sidebar width at which the chosen id columns show whole. */
 export function idColumnsWidth(list_mode: readonly string[] | null | undefined): number {
   const columns = shownColumns(list_mode);
   return columns.reduce((sum, column) => sum + (ID_COLUMN_WIDTHS[column] ?? ID_COLUMN_WIDTHS.rule_id), ID_ROW_EXTRA) + ID_COLUMN_GAP * (columns.length - 1);
@@ -70,8 +80,7 @@ export class ExplorerStigListEntryComponent {
 
   readonly columns = computed(() => shownColumns(this.list_mode()));
   readonly column_template = computed(() => {
-    // Ids keep their whole width; the sidebar is drawn wide enough for them.
-    const columns = `repeat(${this.columns().length}, max-content)`;
+    const columns = idColumnsTemplate(this.columns());
     return this.compare_mode() ? `20px ${columns}` : columns;
   });
   readonly columnText = columnText;

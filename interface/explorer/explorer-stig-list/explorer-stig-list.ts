@@ -37,7 +37,7 @@ import { LoggerService } from '../../core/services/logger.service';
 import { SettingsService } from '../../core/services/settings.service';
 import { StigExplorerService } from '../../core/services/stig-explorer.service';
 import { pairStigRules } from '../comparison-display/rule-pairing';
-import { ExplorerStigListEntryComponent, shownColumns } from '../explorer-stig-list-entry/explorer-stig-list-entry';
+import { ExplorerStigListEntryComponent, idColumnsTemplate, shownColumns } from '../explorer-stig-list-entry/explorer-stig-list-entry';
 import { DIFF_MODES, type DiffMode } from '../models/comparison';
 import {
   type ExplorerListEntry,
@@ -187,6 +187,7 @@ export class ExplorerStigListComponent implements OnChanges, AfterViewInit, OnDe
   list_top: ExplorerListEntry | null = null;
   current_stig: StigRecord | null = null;
   readonly stigTitle = stigTitle;
+  readonly idColumnsTemplate = idColumnsTemplate;
   double_click_timeout: ReturnType<typeof setTimeout> | null = null;
   /** The diff mode shown in the select until the input brings the saved one. */
   private chosen_diff_mode: DiffMode | undefined;
