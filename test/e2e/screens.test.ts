@@ -96,6 +96,12 @@ describe.skipIf(!SAMPLES.every((sample) => hasTestdata(sample)))('the screens as
     expect(await cut('app-explorer-stig-list-entry .id')).toEqual([]);
     expect((await texts('[data-test="stig-header"] .stig-title'))[0]).toMatch(/ V2R\d$/);
     await looks('explorer-four-ids');
+    await clickWhenReady('[data-test="list-settings"]');
+    await clickWhenReady('[data-test="export-stigs"]');
+    await ready('[data-test="explorer-export-dialog"] [data-test="export-run"]');
+    await looks('explorer-export');
+    await host.press(main, 'Escape');
+    await host.waitForPage(main, `!document.querySelector('[data-test="explorer-export-dialog"]')`);
     await clickWhenReady('app-tab-bar .tab.active .tab-close');
     await ready('app-stig-explorer-dashboad [data-test="mode-delete"]');
   });
@@ -143,14 +149,20 @@ describe.skipIf(!SAMPLES.every((sample) => hasTestdata(sample)))('the screens as
     await host.waitForPage(main, `!!document.activeElement?.closest('app-checklist-stig-list')`);
     await looks('checklist-filler');
     // Rows and window buttons reached by Tab show a ring that can be seen.
+    const first = await host.evaluate<string>(main, `document.activeElement.dataset.ruleUuid`);
     await host.press(main, 'ArrowDown');
-    await host.waitForPage(main, `document.activeElement?.matches('app-checklist-stig-list-entry:focus-visible')`);
+    await host.waitForPage(
+      main,
+      `document.activeElement?.matches('app-checklist-stig-list-entry:focus-visible') && document.activeElement.dataset.ruleUuid !== ${JSON.stringify(first)}`,
+    );
     expect(await focusRing()).toEqual({ width: 2, style: 'solid' });
     await host.evaluate(main, `document.querySelector('app-nav-buttons .window-button').focus(); true`);
     await host.press(main, 'Tab');
     await host.waitForPage(main, `document.activeElement?.matches('.window-button:focus-visible')`);
     expect(await focusRing()).toEqual({ width: 2, style: 'solid' });
     await host.shot(main, 'window-button-focus');
+    await host.evaluate(main, `document.activeElement.blur(); true`);
+    await host.waitForPage(main, `!document.querySelector('.mat-mdc-tooltip')`);
 
     await host.evaluate(main, `[...document.querySelectorAll('[data-test="severity-filter"] button')][1].click(); true`);
     await clickWhenReady('[data-test="toolbar-export"]');
