@@ -246,6 +246,7 @@ describe('the STIG Explorer page', () => {
     expect(await host.evaluate(main, `api.get_stig_library().then((entries) => entries.length)`)).toBe(0);
     // Back in single mode, and the opened file stays listed.
     expect(await host.evaluate(main, `!!document.querySelector('[data-test="mode-delete"]')`)).toBe(true);
-    expect(await texts('[data-test="open-result-stig"]')).toEqual(['Microsoft Skype for Business 2016']);
+    // Named with its release, as a file may hold several releases of one STIG.
+    expect(await texts('[data-test="open-result-stig"]')).toEqual([expect.stringMatching(/^Microsoft Skype for Business 2016 Release: 1 /)]);
   });
 });
