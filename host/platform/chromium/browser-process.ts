@@ -55,6 +55,11 @@ export function browserFlags(profileDir: string, headless: boolean): string[] {
     '--disable-quic',
     '--disable-features=Translate,MediaRouter,OptimizationHints',
     '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    // A window starts hidden until its page is ready: a hidden page's timers would be held back
+    // to once a second, and the start would wait for them.
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
   ];
   // The sandbox cannot start as root; a test-type browser also hides the warning bar about it.
   if (process.getuid?.() === 0) flags.push('--no-sandbox', '--test-type');
