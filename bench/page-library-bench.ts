@@ -76,9 +76,35 @@ async function search(stigs: number): Promise<Sized> {
   });
 }
 
+const combinedShown = `[...document.querySelectorAll('app-tab-bar .tab')].some((tab) => tab.classList.contains('active') && tab.textContent.includes('Combined STIG'))
+  && document.querySelector('app-explorer-stig-list app-explorer-stig-list-entry') !== null
+  && /^[1-9][0-9]* Rules/.test(document.querySelector('app-explorer-stig-list [data-test=rule-count]')?.textContent.trim() ?? '')`;
+
+async function explorerCombined(stigs: number): Promise<Sized> {
+  return withLibrary(stigs, async (host, win) => {
+    await host.evaluate(win, `location.hash = '#/stig_explorer'`);
+    let rules = 0;
+    const ms = await medianOf(async () => {
+      await host.clickWhenReady(win, '[data-test="mode-multi"]');
+      await host.clickWhenReady(win, '[data-test="select-all"]');
+      await host.waitForPage(win, `document.querySelector('[data-test="open-combined"]')?.textContent.includes('Open ${stigs} STIGs')`);
+      const elapsed = await host.evaluate<number>(win, timed(`document.querySelector('[data-test="open-combined"]').click()`, combinedShown));
+      rules = await host.evaluate<number>(win, `parseInt(document.querySelector('app-explorer-stig-list [data-test=rule-count]').textContent, 10)`);
+      await host.evaluate(win, `document.querySelector('app-tab-bar .tab.active .tab-close').click(), true`);
+      await host.waitForPage(win, `document.querySelector('app-stig-explorer-dashboad [data-test="mode-multi"]') !== null`);
+      return elapsed;
+    });
+    return { size: stigs, ms, rules };
+  });
+}
+
 export const benchmarks: Benchmarks = {
   'page-search': async (): Promise<BenchResult | BenchResult[]> => {
     if (!existsSync(STIG_DIR)) return { name: 'page-search', skipped: `no sample STIGs in ${STIG_DIR}` };
     return sizedLines('page-search', 'STIGs in the library', [await search(100), await search(400)]);
+  },
+  'page-explorer-combined': async (): Promise<BenchResult | BenchResult[]> => {
+    if (!existsSync(STIG_DIR)) return { name: 'page-explorer-combined', skipped: `no sample STIGs in ${STIG_DIR}` };
+    return sizedLines('page-explorer-combined', 'STIGs in the library, all in one tab', [await explorerCombined(10), await explorerCombined(40)]);
   },
 };
