@@ -104,6 +104,47 @@ describe('findStigsInZip', () => {
     expect(ids(await findStigsInZip(path, path))).toEqual(['C', 'A']);
   });
 
+  it('reads every entry of a name listed twice, the first under its plain name', async () => {
+    const path = zipFile('twice.zip', [
+      { name: 'STIG/U_X-xccdf.xml', data: stigXml('FIRST') },
+      { name: 'STIG/U_X-xccdf.xml', data: stigXml('SECOND') },
+    ]);
+    const stigs = await findStigsInZip(path, path);
+    expect(ids(stigs)).toEqual(['FIRST', 'SECOND']);
+    expect(stigs.map((s) => s.filename)).toEqual(['STIG/U_X-xccdf.xml', 'STIG/U_X-xccdf.xml']);
+    expect(stigs[0]!.zip_path).toEqual(['STIG/U_X-xccdf.xml']);
+    expect(stigs[1]!.classification).toBe('Unclassified');
+    for (const stig of stigs) {
+      expect(String(await get_content({ stig_path: path, zip_path: stig.zip_path }))).toContain(`id="${stig.id}"`);
+    }
+  });
+
+  it('names the damaged STIGs and archives it passes over, but not other XML', async () => {
+    const path = zipFile('damaged-stig.zip', [
+      { name: 'U_Good-xccdf.xml', data: stigXml('GOOD') },
+      { name: 'U_Broken-xccdf.xml', data: Buffer.from('<?xml version="1.0"?><Benchmark id="BROKEN"><title>Broken</title><version>1</vers') },
+      { name: 'U_Untitled-xccdf.xml', data: Buffer.from('<xccdf:Benchmark id="NOTITLE"><xccdf:version>1</xccdf:version></xccdf:Benchmark>') },
+      { name: 'checklist.xml', data: Buffer.from('<CHECKLIST><ASSET/></CHECKLIST>') },
+      { name: 'not-xml.xml', data: Buffer.from('plain words') },
+      { name: 'inner.zip', data: Buffer.from('PK not an archive'), store: true },
+    ]);
+    const problems: string[] = [];
+    expect(ids(await findStigsInZip(path, path, [], undefined, 1, ARCHIVE_LIMITS, problems))).toEqual(['GOOD']);
+    expect(problems).toEqual([
+      expect.stringMatching(/^U_Broken-xccdf\.xml is a damaged STIG/),
+      expect.stringMatching(/^U_Untitled-xccdf\.xml is a damaged STIG/),
+      expect.stringMatching(/^inner\.zip is a damaged archive/),
+    ]);
+  });
+
+  it('finds a STIG written in UTF-16', async () => {
+    const text = '<?xml version="1.0" encoding="UTF-16"?>' + stigXml('WIDE', 'Zürich Security Technical Implementation Guide').toString();
+    const path = zipFile('wide.zip', [{ name: 'U_Wide-xccdf.xml', data: Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]) }]);
+    const [stig] = await findStigsInZip(path, path);
+    expect(stig).toMatchObject({ id: 'WIDE', display_name: 'Zürich' });
+    expect(String(await get_content({ stig_path: path, zip_path: stig!.zip_path }))).toBe(text);
+  });
+
   it('stops at the depth limit, at oversized entries, at chains too big to hold and at archives that outgrow their declared size', async () => {
     let chain: ZipSource = { name: 'deep.xml', data: stigXml('DEEP') };
     for (let i = 0; i < ARCHIVE_LIMITS.maxDepth + 1; i++) chain = nested(`self${i}.zip`, [chain]);

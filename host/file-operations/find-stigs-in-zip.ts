@@ -6,11 +6,17 @@ import { getLogger } from '../logger';
 import { get_classification } from '../helpers';
 import { decode_xml } from '../helpers/text-decoding';
 import { readStigSummary } from './stig-reader';
-import { ARCHIVE_LIMITS, ArchiveError, checkXmlSize, formatBytes, ZipArchive, type ArchiveLimits } from './zip-archive';
+import { ARCHIVE_LIMITS, ArchiveError, checkXmlSize, entryName, formatBytes, ZipArchive, type ArchiveLimits } from './zip-archive';
 
 const log = getLogger('find-stigs-in-zip');
 
 export type DiscoveryProgressCallback = (progress: DiscoveryProgress) => void;
+
+/** The root of an XCCDF benchmark or a data stream, prefixed or not. */
+const BENCHMARK_ROOT = /<(?:[\w.-]+:)?(?:Benchmark|data-stream-collection)[\s>]/;
+
+/** Entry names from the searched archive inward, as a user reads them. */
+const entryPath = (zip_path: readonly string[], name: string): string => [...zip_path, name].map(entryName).join(' - ');
 
 /** Lets the event loop serve other work between XML entries. */
 export const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 1));
@@ -22,7 +28,7 @@ interface SearchBudget {
   held: number;
   /** Digests of the XML texts and nested archives met so far: a copy met again is not opened again. */
   seen: Set<string>;
-  /** Why entries were skipped for breaking a limit, for the user. */
+  /** Why entries were skipped for breaking a limit or being damaged, for the user. */
   problems: string[];
 }
 
@@ -42,9 +48,9 @@ async function digestBytes(bytes: Buffer): Promise<string> {
  * first, the last-searched first, then the archive's own XML entries in archive order. Each
  * nested archive is read into memory only while it is searched. A nested archive that cannot be
  * read, is damaged or breaks a limit is logged and skipped; the rest of the search goes on, and
- * entries skipped for a limit are described in `problems`. An XML text or a nested archive whose
- * content was already met in this search is skipped. Throws when `source` is a path that cannot
- * be opened as an archive.
+ * entries skipped for a limit, damaged STIGs and damaged archives are described in `problems`.
+ * An XML text or a nested archive whose content was already met in this search is skipped.
+ * Throws when `source` is a path that cannot be opened as an archive.
  */
 export async function findStigsInZip(
   source: ZipArchive | string,
@@ -83,7 +89,8 @@ async function search(
     const classification = get_classification(posix.basename(name));
     try {
       checkXmlSize(archive.size(name) ?? 0, name);
-      const { hash, metadata } = await readStigSummary(decode_xml(await archive.read(name), name));
+      const text = decode_xml(await archive.read(name), name);
+      const { hash, metadata } = await readStigSummary(text);
       if (budget.seen.has(hash)) continue;
       budget.seen.add(hash);
       if (metadata.title && metadata.id) {
@@ -93,13 +100,16 @@ async function search(
           pdfs: [...pdfs],
           classification,
           path: base_path,
-          filename: name,
+          filename: entryName(name),
           zip_path: [...zip_path, name],
         });
+      } else if (BENCHMARK_ROOT.test(text.slice(0, 65536))) {
+        log.warn(`Skipping damaged STIG ${base_path} - ${entryPath(zip_path, name)}`);
+        budget.problems.push(`${entryPath(zip_path, name)} is a damaged STIG: not a readable XCCDF benchmark with a title and an id`);
       }
     } catch (err) {
-      log.warn(`Skipping unreadable entry ${[base_path, ...zip_path, name].join(' - ')}:`, (err as Error).message);
-      if (err instanceof ArchiveError) budget.problems.push((err as Error).message);
+      log.warn(`Skipping unreadable entry ${base_path} - ${entryPath(zip_path, name)}:`, (err as Error).message);
+      budget.problems.push(err instanceof ArchiveError ? err.message : `${entryPath(zip_path, name)} cannot be read: ${(err as Error).message}`);
     }
   }
 
@@ -134,7 +144,7 @@ async function search(
       nested = await ZipArchive.fromBuffer(bytes, budget.limits);
     } catch (err) {
       log.error(`Skipping damaged nested archive ${where}:`, (err as Error).message);
-      if (err instanceof ArchiveError) budget.problems.push((err as Error).message);
+      budget.problems.push(err instanceof ArchiveError ? err.message : `${entryPath(zip_path, name)} is a damaged archive: ${(err as Error).message}`);
       continue;
     }
     budget.held += size;

@@ -59,15 +59,35 @@ export function checkXmlSize(bytes: number, name: string): void {
 
 const OPTIONS: yauzl.Options = { lazyEntries: true, autoClose: false, validateEntrySizes: true };
 
+/**
+ * An archive may list one name several times. Every entry is kept under its own key: the first
+ * under its name, so that paths stored before keep working, each later one under its name with
+ * a mark in front ("\u0000" and its position among its namesakes), which keeps the name's folders
+ * and extension at the end.
+ */
+export function entryKey(name: string, occurrence: number): string {
+  return occurrence <= 1 ? name : `\u0000${occurrence}\u0000${name}`;
+}
+
+/** The entry name of a key. */
+export function entryName(key: string): string {
+  return key.startsWith('\u0000') ? key.slice(key.indexOf('\u0000', 1) + 1) : key;
+}
+
 export class ZipArchive {
-  /** Every entry's full name, in archive order. */
+  /** Every entry's key (see `entryKey`), in archive order. */
   readonly names: readonly string[];
   private readonly entries: Map<string, yauzl.Entry>;
 
   private constructor(private readonly zip: yauzl.ZipFile, entries: yauzl.Entry[], private readonly limits: Readonly<ArchiveLimits>) {
-    this.names = entries.map((e) => e.fileName);
+    const seen = new Map<string, number>();
     this.entries = new Map();
-    for (const entry of entries) if (!this.entries.has(entry.fileName)) this.entries.set(entry.fileName, entry);
+    for (const entry of entries) {
+      const occurrence = (seen.get(entry.fileName) ?? 0) + 1;
+      seen.set(entry.fileName, occurrence);
+      this.entries.set(entryKey(entry.fileName, occurrence), entry);
+    }
+    this.names = [...this.entries.keys()];
   }
 
   static async open(path: string, limits: Readonly<ArchiveLimits> = ARCHIVE_LIMITS): Promise<ZipArchive> {

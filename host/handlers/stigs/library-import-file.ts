@@ -11,7 +11,7 @@ import { findStigsInZip, pause } from '../../file-operations/find-stigs-in-zip';
 import { get_classification } from '../../file-operations/get-classification';
 import { get_content } from '../../file-operations/get-content-from-file';
 import { readStig, stigDigest } from '../../file-operations/stig-reader';
-import { ARCHIVE_LIMITS, ArchiveError, checkXmlSize, ZipArchive } from '../../file-operations/zip-archive';
+import { ARCHIVE_LIMITS, ArchiveError, checkXmlSize, entryName, ZipArchive } from '../../file-operations/zip-archive';
 import { stig_marking } from '../../helpers/classification';
 import { display_error, markup } from '../../helpers/error-report';
 import { decode_xml } from '../../helpers/text-decoding';
@@ -309,7 +309,7 @@ export async function loadZip(run: ImportRun, path: string, archive_uuid: string
         }
         const fatal = passOn(err);
         if (fatal) throw fatal;
-        reportZip(run.page, markup`Error adding STIG: <br/> ${path} - ${zip_path.join('/')} <br/> ${String(err)}`);
+        reportZip(run.page, markup`Error adding STIG: <br/> ${path} - ${zip_path.map(entryName).join('/')} <br/> ${String(err)}`);
       }
     }
   } finally {

@@ -243,6 +243,33 @@ describe('import of archives', () => {
     expect(archives()).toHaveLength(1);
   });
 
+  it('stores both STIGs of two entries with one name', async () => {
+    const zip = join(dir, 'twice.zip');
+    writeZip(zip, [
+      { name: 'U_Same-xccdf.xml', data: Buffer.from(benchmark('First', [{ id: 'F1', version: 'F-1' }])) },
+      { name: 'U_Same-xccdf.xml', data: Buffer.from(benchmark('Second', [{ id: 'S1', version: 'S-1' }])) },
+    ]);
+    await importFiles(zip);
+    expect(errors()).toEqual([]);
+    const entries = listings()[0]!.entries;
+    expect(entries.map((e) => e.benchmark_id).sort()).toEqual(['First', 'Second']);
+    const stored = await app_state.database.loadLibraryStigs(entries.map((e) => e.uuid));
+    expect(stored.map((stig) => stig.rule_list[0]!.rule_id).sort()).toEqual(['SV-F1r1', 'SV-S1r1']);
+  });
+
+  it('stores the readable STIGs of an archive and names the damaged one it skips', async () => {
+    const zip = join(dir, 'with-damaged.zip');
+    writeZip(zip, [
+      { name: 'U_A-xccdf.xml', data: Buffer.from(benchmark('A', [{ id: 'A1', version: 'A-1' }])) },
+      { name: 'folder/U_Damaged-xccdf.xml', data: Buffer.from(benchmark('D', [{ id: 'D1', version: 'D-1' }]).slice(0, 200)) },
+    ]);
+    await importFiles(zip);
+    expect(errors()).toEqual([
+      ['Error Reading STIG Zip', expect.stringMatching(new RegExp(`^Some entries were skipped in archive: <br/> ${zip} <br/> folder/U_Damaged-xccdf.xml is a damaged STIG`))],
+    ]);
+    expect(progress().at(-1)).toMatchObject({ stage: 4, stigs: 1 });
+  });
+
   it('sends one stage-1 message per nested archive with the file position', async () => {
     const scratch = join(dir, 'scratch.zip');
     const nested = (id: string) => {
