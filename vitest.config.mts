@@ -10,5 +10,6 @@ export default defineConfig({
     hookTimeout: 60_000,
     // Browser suites start real Chromium processes; keep their number bounded.
     maxWorkers: 4,
+    reporters: ['default', './test/testdata-reporter.ts'],
   },
 });

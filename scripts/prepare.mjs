@@ -121,6 +121,6 @@ function ensureDisplay() {
 }
 
 ensureDependencies();
-ensureBuilt();
+if (mode !== 'deps') ensureBuilt();
 if (mode === 'start' || mode === 'test') ensureBrowser();
 if (mode === 'start') ensureDisplay();

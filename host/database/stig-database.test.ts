@@ -8,7 +8,7 @@ import { get_benchmark } from '../file-operations/get-benchmark';
 import { parse_stig } from '../file-operations/parse-stig';
 import { FakeShell } from '../platform/fake-shell';
 import { search_database } from './search-database';
-import { testdata } from '../../test/testdata';
+import { fixtureFile, fixtureStigXml } from '../../test/fixtures/stig-fixture';
 
 const logged = vi.hoisted(() => [] as Array<[string, string, unknown[]]>);
 vi.mock('../logger', async (importOriginal) => ({
@@ -22,7 +22,7 @@ vi.mock('../logger', async (importOriginal) => ({
     ),
 }));
 
-const SKYPE = testdata('stigs', 'U_MS_Skype_for_Business_2016_STIG_V2R1_Manual-xccdf.xml');
+const SKYPE = fixtureFile('U_Fixture_STIG.xml', fixtureStigXml({ rules: 4 }));
 
 let dir: string;
 let app_state: AppState;
@@ -34,7 +34,7 @@ async function start(): Promise<AppState> {
   return state;
 }
 
-/** The real Skype STIG read as the import reads it, under a given uuid and archive copy. */
+/** A small STIG read as the import reads it, under a given uuid and archive copy. */
 function libraryStig(uuid: string, archive_uuid = `${uuid}.zip`): StigRecord {
   const { benchmark, prefix } = get_benchmark(readFileSync(SKYPE, 'utf8'));
   const stig = parse_stig(benchmark, prefix, 'Unclassified')!;
@@ -147,11 +147,11 @@ describe('search index', () => {
     await app_state.database.rebuildSearchIndex();
     const db = app_state.database.db;
     db.exec(`CREATE VIRTUAL TABLE "SEARCH_build" USING fts5(rule_title, uuid UNINDEXED, stig_uuid UNINDEXED, fix_text, discussion, rule_id UNINDEXED, check_content)`);
-    const before = await search_database(app_state.database, 'Skype', false);
+    const before = await search_database(app_state.database, 'enforce', false);
     expect(before.text.length).toBeGreaterThan(0);
     await app_state.database.insertStig(libraryStig('b'));
     await app_state.database.rebuildSearchIndex();
-    expect((await search_database(app_state.database, 'Skype', false)).text).toHaveLength(before.text.length * 2);
+    expect((await search_database(app_state.database, 'enforce', false)).text).toHaveLength(before.text.length * 2);
   });
 
   it('two rebuilds asked at once both finish with every rule in the index, the old index serving meanwhile', async () => {
@@ -160,9 +160,9 @@ describe('search index', () => {
     await app_state.database.insertStig(libraryStig('b'));
     const first = app_state.database.rebuildSearchIndex();
     const second = app_state.database.rebuildSearchIndex();
-    const during = await search_database(app_state.database, 'Skype', false);
+    const during = await search_database(app_state.database, 'enforce', false);
     await Promise.all([first, second]);
-    const after = await search_database(app_state.database, 'Skype', false);
+    const after = await search_database(app_state.database, 'enforce', false);
     expect(after.text.length).toBe(during.text.length * 2);
   });
 });

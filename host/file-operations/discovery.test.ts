@@ -10,13 +10,21 @@ import { get_content } from './get-content-from-file';
 import { load_stigs_from_path_list } from './load-stigs-from-path-list';
 import { parse_stig } from './parse-stig';
 import { ARCHIVE_LIMITS, ZipArchive } from './zip-archive';
-import { TESTDATA as TESTDATA_DIR } from '../../test/testdata';
+import { fixtureStigXml } from '../../test/fixtures/stig-fixture';
+import { hasTestdata, testdata } from '../../test/testdata';
 
-const TESTDATA = TESTDATA_DIR;
-const SAMPLE_ZIP = join(TESTDATA, 'archives', 'stigs-for-sample-data.zip');
-const CORRUPT_ZIP = join(TESTDATA, 'archives', 'U_Red_Hat_Enterprise_Linux_7_V1R4_STIG.corrupt.zip');
+const SAMPLE = 'archives/stigs-for-sample-data.zip';
+const CORRUPT = 'archives/U_Red_Hat_Enterprise_Linux_7_V1R4_STIG.corrupt.zip';
+const SAMPLE_ZIP = testdata(SAMPLE);
+const CORRUPT_ZIP = testdata(CORRUPT);
 const dir = mkdtempSync(join(tmpdir(), 'discovery-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Our own package of three STIGs, and a copy of it cut short before its central directory. */
+const OWN_ZIP = join(dir, 'own-package.zip');
+writeZip(OWN_ZIP, ['A', 'B', 'C'].map((id, i) => ({ name: `U_${id}-xccdf.xml`, data: Buffer.from(fixtureStigXml({ benchmarkId: id, base: 100 * (i + 1) })) })));
+const DAMAGED_ZIP = join(dir, 'damaged-package.zip');
+writeFileSync(DAMAGED_ZIP, readFileSync(OWN_ZIP).subarray(0, -60));
 
 const stigXml = (id: string, title = `${id} Security Technical Implementation Guide`) =>
   Buffer.from(`<Benchmark id="${id}"><title>${title}</title><version>1</version><plain-text id="release-info">Release: 1</plain-text></Benchmark>`);
@@ -32,7 +40,7 @@ function zipFile(name: string, entries: ZipSource[]): string {
 const ids = (stigs: DiscoveredStig[]) => stigs.map((s) => s.id);
 
 describe('findStigsInZip', () => {
-  it('finds the 25 STIGs of a real archive and reads each back in full', async () => {
+  it.skipIf(!hasTestdata(SAMPLE))('finds the 25 STIGs of a real archive and reads each back in full', async () => {
     const archive = await ZipArchive.open(SAMPLE_ZIP);
     try {
       const stigs = await findStigsInZip(archive, SAMPLE_ZIP);
@@ -91,14 +99,14 @@ describe('findStigsInZip', () => {
 
   it('reports no progress for an archive without nested archives', async () => {
     const progress: DiscoveryProgress[] = [];
-    await findStigsInZip(SAMPLE_ZIP, SAMPLE_ZIP, [], (p) => progress.push(p), 1);
+    await findStigsInZip(OWN_ZIP, OWN_ZIP, [], (p) => progress.push(p), 1);
     expect(progress).toEqual([]);
   });
 
   it('skips a damaged nested archive and keeps everything else', async () => {
     const path = zipFile('one-damaged.zip', [
       { name: 'A.xml', data: stigXml('A') },
-      { name: 'broken.zip', data: readFileSync(CORRUPT_ZIP), store: true },
+      { name: 'broken.zip', data: readFileSync(DAMAGED_ZIP), store: true },
       nested('good.zip', [{ name: 'C.xml', data: stigXml('C') }]),
     ]);
     expect(ids(await findStigsInZip(path, path))).toEqual(['C', 'A']);
@@ -196,7 +204,11 @@ describe('findStigsInZip', () => {
   });
 
   it('refuses to open a damaged outer archive', async () => {
-    await expect(findStigsInZip(CORRUPT_ZIP, CORRUPT_ZIP)).rejects.toThrow();
+    await expect(findStigsInZip(DAMAGED_ZIP, DAMAGED_ZIP)).rejects.toThrow(/central directory/i);
+  });
+
+  it.skipIf(!hasTestdata(CORRUPT))("refuses to open a publisher's package damaged in its repository", async () => {
+    await expect(findStigsInZip(CORRUPT_ZIP, CORRUPT_ZIP)).rejects.toThrow(/central dir/i);
   });
 });
 
@@ -248,22 +260,22 @@ describe('load_stigs_from_path_list', () => {
     writeFileSync(empty, '');
     const onlyChecklists = zipFile('checklists.zip', [{ name: 'c.xml', data: Buffer.from('<CHECKLIST/>') }]);
     const stored: DiscoveredStig[] = [];
-    const results = await load_stigs_from_path_list([xml, SAMPLE_ZIP, notStig, 'notes.txt', CORRUPT_ZIP, onlyChecklists, empty], {
+    const results = await load_stigs_from_path_list([xml, OWN_ZIP, notStig, 'notes.txt', DAMAGED_ZIP, onlyChecklists, empty], {
       add_stig: (s) => stored.push(s),
     });
     expect(results.map((r) => [r.filename, r.count, r.error])).toEqual([
-      ['stigs-for-sample-data.zip', 25, null],
-      ['U_Red_Hat_Enterprise_Linux_7_V1R4_STIG.corrupt.zip', 0, `Unable to find STIGs in ${CORRUPT_ZIP}`],
+      ['own-package.zip', 3, null],
+      ['damaged-package.zip', 0, `Unable to find STIGs in ${DAMAGED_ZIP}`],
       ['checklists.zip', 0, `Unable to find STIGs in ${onlyChecklists}`],
       ['U_Plain_STIG-xccdf.xml', 1, null],
       ['other.xml', 0, `Could not parse STIG: ${notStig}`],
       ['empty.xml', 0, `Unable to find xml content in ${empty}`],
     ]);
     expect(results[3]!.stigs).toEqual([
-      { title: 'PLAIN Security Technical Implementation Guide', id: 'PLAIN', benchmark_id: 'PLAIN', display_name: 'PLAIN', release_info: 'Release: 1', classification: 'Unclassified', uuid: stored[25]!.uuid },
+      { title: 'PLAIN Security Technical Implementation Guide', id: 'PLAIN', benchmark_id: 'PLAIN', display_name: 'PLAIN', release_info: 'Release: 1', classification: 'Unclassified', uuid: stored[3]!.uuid },
     ]);
-    expect(stored).toHaveLength(26);
-    expect(stored[25]).toMatchObject({ path: xml, filename: 'U_Plain_STIG-xccdf.xml', zip_path: null, pdfs: [] });
+    expect(stored).toHaveLength(4);
+    expect(stored[3]).toMatchObject({ path: xml, filename: 'U_Plain_STIG-xccdf.xml', zip_path: null, pdfs: [] });
   });
 
   it('refuses an XML file larger than a STIG may be before reading it, naming the limit', async () => {

@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 
 const warnings = vi.hoisted(() => [] as unknown[][]);
@@ -19,8 +18,7 @@ import { get_subtag, normalise_version, parse_stig, split_release, xccdf_name } 
 import { asDataStream } from '../../test/data-stream';
 import { hasTestdata, testdata } from '../../test/testdata';
 
-const STIGS = testdata('stigs');
-const readReal = (file: string) => readFileSync(join(STIGS, file), 'utf8');
+const readReal = (file: string) => readFileSync(testdata('stigs', file), 'utf8');
 
 function read(xml: string, classification?: string) {
   const { benchmark, prefix, has_cpes } = get_benchmark(xml);
@@ -37,16 +35,18 @@ function rule(id: string, extra = '', p = ''): string {
   return `<${p}Rule id="${id}" severity="medium" weight="10.0"><${p}version>${id}-VER</${p}version><${p}title>${id} title</${p}title>${extra}</${p}Rule>`;
 }
 
-describe('parse_stig on real benchmarks', () => {
-  it.each([
-    ['U_MS_Skype_for_Business_2016_STIG_V2R1_Manual-xccdf.xml', 4, 6, 0, 'Microsoft_Skype_for_Business_2016'],
-    ['U_Microsoft_Project_2016_STIG_V1R1_Manual-xccdf.xml', 14, 0, 0, 'Microsoft_Project_2016'],
-    ['U_MS_SQL_Server_2016_Database_STIG_V2R3_Manual-xccdf.xml', 28, 56, 0, 'MS_SQL_Server_2016_Database_STIG'],
-    ['U_Google_Chrome_STIG_V2R3_Manual-xccdf.xml', 42, 83, 0, 'Google_Chrome_Current_Windows'],
-    ['U_Google_Chrome_STIG_V2R8_Manual-xccdf.xml', 43, 81, 0, 'Google_Chrome_Current_Windows'],
-    ['U_RHEL_7_STIG_V3R9_Manual-xccdf.xml', 237, 442, 68, 'RHEL_7_STIG'],
-    ['U_VPN_SRG_V1R1_Manual-xccdf.xml', 81, 0, 1, 'VPN_SRG_TEST'],
-  ])('%s', (file, rules, legacyIds, multiCci, id) => {
+const REAL_BENCHMARKS: [string, number, number, number, string][] = [
+  ['U_MS_Skype_for_Business_2016_STIG_V2R1_Manual-xccdf.xml', 4, 6, 0, 'Microsoft_Skype_for_Business_2016'],
+  ['U_Microsoft_Project_2016_STIG_V1R1_Manual-xccdf.xml', 14, 0, 0, 'Microsoft_Project_2016'],
+  ['U_MS_SQL_Server_2016_Database_STIG_V2R3_Manual-xccdf.xml', 28, 56, 0, 'MS_SQL_Server_2016_Database_STIG'],
+  ['U_Google_Chrome_STIG_V2R3_Manual-xccdf.xml', 42, 83, 0, 'Google_Chrome_Current_Windows'],
+  ['U_Google_Chrome_STIG_V2R8_Manual-xccdf.xml', 43, 81, 0, 'Google_Chrome_Current_Windows'],
+  ['U_RHEL_7_STIG_V3R9_Manual-xccdf.xml', 237, 442, 68, 'RHEL_7_STIG'],
+  ['U_VPN_SRG_V1R1_Manual-xccdf.xml', 81, 0, 1, 'VPN_SRG_TEST'],
+];
+
+describe.skipIf(!hasTestdata(...REAL_BENCHMARKS.map(([file]) => `stigs/${file}`)))('parse_stig on real benchmarks', () => {
+  it.each(REAL_BENCHMARKS)('%s', (file, rules, legacyIds, multiCci, id) => {
     const stig = read(readReal(file))!;
     expect(stig.benchmark_id).toBe(id);
     expect(stig.rule_list).toHaveLength(rules);

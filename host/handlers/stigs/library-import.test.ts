@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import fs, { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { writeZip } from '../../../bench/make-compilation';
+import { writeZip, zipBuffer } from '../../../bench/make-compilation';
 import type { PickerResult, StigLibrary } from '../../../common/library';
 import type { StigProgressMessage } from '../../../common/stig';
 import { AppState } from '../../app-state';
@@ -13,14 +13,24 @@ import { searchIndexIsCurrent } from '../../database/search-index';
 import { background_load_list, STORAGE_ERROR_TITLE, whenIdle } from './library-import';
 import { get_classification } from '../../helpers/classification';
 import { load_opened_stig } from '../../store/load-opened-stig';
-import { TESTDATA as TESTDATA_DIR } from '../../../test/testdata';
 import { canMount, mountSmall, unmount } from '../../../test/mounts';
+import { fixtureFile, fixtureStigXml } from '../../../test/fixtures/stig-fixture';
 
-const TESTDATA = TESTDATA_DIR;
-const SAMPLE_ARCHIVE = join(TESTDATA, 'archives', 'stigs-for-sample-data.zip');
-const CORRUPT_ARCHIVE = join(TESTDATA, 'archives', 'U_Red_Hat_Enterprise_Linux_7_V1R4_STIG.corrupt.zip');
-const SKYPE = join(TESTDATA, 'stigs', 'U_MS_Skype_for_Business_2016_STIG_V2R1_Manual-xccdf.xml');
-const PROJECT = join(TESTDATA, 'stigs', 'U_Microsoft_Project_2016_STIG_V1R1_Manual-xccdf.xml');
+const SKYPE = fixtureFile('U_MS_Skype_for_Business_2016_STIG_V2R1_Manual-xccdf.xml', fixtureStigXml({
+  benchmarkId: 'Microsoft_Skype_for_Business_2016',
+  title: 'Microsoft Skype for Business 2016 Security Technical Implementation Guide',
+  rules: 4,
+}));
+const PROJECT = fixtureFile('U_Microsoft_Project_2016_STIG_V1R1_Manual-xccdf.xml', fixtureStigXml({ benchmarkId: 'Microsoft_Project_2016', rules: 14 }));
+/** An archive of 25 STIGs at its root, as a publisher's sample package. */
+const SAMPLE_ARCHIVE = fixtureFile('sample-stigs.zip', zipBuffer(
+  Array.from({ length: 25 }, (_, i) => ({
+    name: `U_Product_${i}_STIG_V1R1_Manual-xccdf.xml`,
+    data: Buffer.from(fixtureStigXml({ benchmarkId: `Product_${i}`, rules: 2 + (i % 5), base: 1000 * (i + 1) })),
+  })),
+));
+/** A package cut short: its local entries are there, its central directory is not. */
+const CORRUPT_ARCHIVE = fixtureFile('U_Damaged_STIG.zip', zipBuffer([{ name: 'U_Damaged-xccdf.xml', data: Buffer.from(fixtureStigXml()) }]).subarray(0, -40));
 
 interface RuleSpec {
   id: string;
@@ -107,7 +117,7 @@ describe('add-stig-to-database request', () => {
         properties: ['openFile', 'multiSelections'],
       },
     });
-    expect(app_state.settings_manager.getLastPath()).toBe(join(TESTDATA, 'stigs'));
+    expect(app_state.settings_manager.getLastPath()).toBe(dirname(SKYPE));
   });
 
   it.each([

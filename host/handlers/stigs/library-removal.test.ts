@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -9,16 +9,19 @@ import { AppState } from '../../app-state';
 import { FakeShell, type FakeWindow } from '../../platform/fake-shell';
 import { registerRequestHandlers } from '../index';
 import { whenIdle } from './library-import';
-import { testdata } from '../../../test/testdata';
+import { fixtureStigXml } from '../../../test/fixtures/stig-fixture';
 
-const STIGS = testdata('stigs');
-const NAMES = [
-  'U_MS_Skype_for_Business_2016_STIG_V2R1_Manual-xccdf.xml',
-  'U_Microsoft_Project_2016_STIG_V1R1_Manual-xccdf.xml',
-  'U_MS_SQL_Server_2016_Database_STIG_V2R3_Manual-xccdf.xml',
-  'U_Google_Chrome_STIG_V2R3_Manual-xccdf.xml',
-  'U_Google_Chrome_STIG_V2R8_Manual-xccdf.xml',
-];
+/** Five small STIGs, the last two releases of one benchmark. */
+const STIGS = new Map(
+  [
+    ['U_Skype_V2R1.xml', { benchmarkId: 'Skype', product: 'Skype client', base: 100 }],
+    ['U_Project_V1R1.xml', { benchmarkId: 'Project', product: 'Project client', base: 200 }],
+    ['U_SQL_Server_V2R3.xml', { benchmarkId: 'SQL_Server', product: 'SQL Server database', base: 300 }],
+    ['U_Chrome_V2R3.xml', { benchmarkId: 'Chrome', product: 'Chrome browser', base: 400, release: '3' }],
+    ['U_Chrome_V2R8.xml', { benchmarkId: 'Chrome', product: 'Chrome browser', base: 400, release: '8' }],
+  ].map(([name, options]) => [name as string, Buffer.from(fixtureStigXml(options as object))]),
+);
+const NAMES = [...STIGS.keys()];
 
 let dir: string;
 let shell: FakeShell;
@@ -29,10 +32,10 @@ let other: FakeWindow;
 /** Imports the five STIGs: the first two from one archive, the others from their own archives. */
 async function importLibrary(): Promise<Map<string, string>> {
   const pair = join(dir, 'pair.zip');
-  writeZip(pair, NAMES.slice(0, 2).map((name) => ({ name, data: readFileSync(join(STIGS, name)) })));
+  writeZip(pair, NAMES.slice(0, 2).map((name) => ({ name, data: STIGS.get(name)! })));
   const singles = NAMES.slice(2).map((name, i) => {
     const path = join(dir, `single${i}.zip`);
-    writeZip(path, [{ name, data: readFileSync(join(STIGS, name)) }]);
+    writeZip(path, [{ name, data: STIGS.get(name)! }]);
     return path;
   });
   shell.answerOpen({ canceled: false, filePaths: [pair, ...singles] });

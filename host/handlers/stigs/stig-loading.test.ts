@@ -10,13 +10,23 @@ import { get_benchmark } from '../../file-operations/get-benchmark';
 import { parse_stig } from '../../file-operations/parse-stig';
 import { FakeShell, type FakeWindow } from '../../platform/fake-shell';
 import { FINAL_PROGRESS_DELAY_MS, stigLoadingHandlers } from './stig-loading';
-import { testdata } from '../../../test/testdata';
+import { fixtureStigXml } from '../../../test/fixtures/stig-fixture';
 
-const STIG_DIR = testdata('stigs');
 const SKYPE = 'U_MS_Skype_for_Business_2016_STIG_V2R1_Manual-xccdf.xml';
 const PROJECT = 'U_Microsoft_Project_2016_STIG_V1R1_Manual-xccdf.xml';
 const SQL = 'U_MS_SQL_Server_2016_Database_STIG_V2R3_Manual-xccdf.xml';
-const stigText = (name: string) => readFileSync(join(STIG_DIR, name));
+/** Small STIGs of our own under publishers' file names and titles. */
+const STIGS: Record<string, Buffer> = Object.fromEntries(
+  [
+    [SKYPE, 'Microsoft_Skype_for_Business_2016', 'Microsoft Skype for Business 2016', 4],
+    [PROJECT, 'Microsoft_Project_2016', 'Microsoft Project 2016', 14],
+    [SQL, 'MS_SQL_Server_2016_Database_STIG', 'MS SQL Server 2016 Database', 28],
+  ].map(([name, benchmarkId, product, rules]) => [
+    name,
+    Buffer.from(fixtureStigXml({ benchmarkId: benchmarkId as string, title: `${product} Security Technical Implementation Guide`, rules: rules as number })),
+  ]),
+);
+const stigText = (name: string) => STIGS[name]!;
 const pdfBytes = (seed: string) => Buffer.from(`%PDF-1.4\n${seed}\n%%EOF\n`);
 
 let dir: string;
