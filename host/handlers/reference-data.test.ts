@@ -14,7 +14,7 @@ import {
   getStigCatalog,
   getTypes,
 } from './reference-data';
-import { testdata } from '../../test/testdata';
+import { hasTestdata, testdata } from '../../test/testdata';
 
 const logged = vi.hoisted(() => [] as string[]);
 vi.mock('../logger', async (original) => {
@@ -104,7 +104,7 @@ describe('getCCICollection', () => {
     expect((await getCCICollection(file)).metadata).toEqual({});
   });
 
-  it('reads the published list, byte-order mark and all', async () => {
+  it.skipIf(!hasTestdata('cci/U_CCI_List-2025-01-23.xml'))('reads the published list, byte-order mark and all', async () => {
     const { metadata, cci_items } = await getCCICollection(REAL_CCI_LIST);
     expect(metadata).toEqual({ version: '2025-01-23', publishdate: '2025-01-23' });
     expect(cci_items.size).toBe(5137);

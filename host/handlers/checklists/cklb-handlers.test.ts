@@ -8,9 +8,8 @@ import { FakeShell, type FakeWindow } from '../../platform/fake-shell';
 import { registerRequestHandlers } from '../index';
 import { loadChecklistShell } from './load-checklist';
 import { saveChecklistAs } from './save-checklist-as';
-import { testdata } from '../../../test/testdata';
+import { hasTestdata, testdata } from '../../../test/testdata';
 
-const PEERS = testdata('cklb');
 const PEER_FILES = ['Asset_a-multi-stig.cklb', 'Asset_a-VPN_TRUNCATED-V2R5.cklb', 'all-possible-results.cklb'];
 const SUMMARY: RuleCounts = { not_reviewed: 1, not_a_finding: 0, open: 1, not_applicable: 0 };
 
@@ -299,9 +298,9 @@ describe('loading from the shell', () => {
   });
 });
 
-describe("other programs' checklist files", () => {
+describe.skipIf(!hasTestdata(...PEER_FILES.map((name) => `cklb/${name}`)))("other programs' checklist files", () => {
   it.each(PEER_FILES)('%s opens, keeps every review and unknown key, and saves them back', async (name) => {
-    const source = join(PEERS, name);
+    const source = testdata('cklb', name);
     const file = join(dir, name);
     copyFileSync(source, file);
     const before = JSON.parse(readFileSync(source, 'utf8'));
@@ -336,7 +335,7 @@ describe("other programs' checklist files", () => {
   it('the two peer files that share one id open side by side and save into their own files', async () => {
     const names = ['Asset_a-VPN_TRUNCATED-V2R5.cklb', 'all-possible-results.cklb'];
     const files = names.map((n) => {
-      copyFileSync(join(PEERS, n), join(dir, n));
+      copyFileSync(testdata('cklb', n), join(dir, n));
       return join(dir, n);
     });
     pick(...files);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CsvImportError, CsvImportResponse } from '../../../common/checklist';
-import { testdata } from '../../../test/testdata';
+import { hasTestdata, testdata } from '../../../test/testdata';
 import { AppState } from '../../app-state';
 import { FakeShell, type FakeWindow } from '../../platform/fake-shell';
 import { registerRequestHandlers } from '../index';
@@ -169,10 +169,13 @@ describe('import-quarrow-csv', () => {
     expect(await importCsv()).toEqual({ canceled: false, error: { type: 'no_data_rows', message: NO_DATA_ROWS_MESSAGE } });
   });
 
-  it.each([
-    ["a peer's CSV", testdata('csv', 'stigman-asd-full.csv'), 'Failed to read or parse CSV: Missing required headers: "Rule ID" and/or "Status"'],
+  const failures: [string, string, string | RegExp][] = [
     ['a file that is gone', '/nonexistent/quarrow/x.csv', /^Failed to read or parse CSV: ENOENT/],
-  ])('replies the failure text for %s, not an error event', async (_name, file, expected) => {
+  ];
+  if (hasTestdata('csv/stigman-asd-full.csv')) {
+    failures.push(["a peer's CSV", testdata('csv', 'stigman-asd-full.csv'), 'Failed to read or parse CSV: Missing required headers: "Rule ID" and/or "Status"']);
+  }
+  it.each(failures)('replies the failure text for %s, not an error event', async (_name, file, expected) => {
     const console_error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     shell.answerOpen({ canceled: false, filePaths: [file] });
     const reply = (await importCsv()) as { canceled: false; error: string };

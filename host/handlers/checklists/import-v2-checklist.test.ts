@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Checklist, ChecklistStig, CklImportResponse } from '../../../common/checklist';
-import { testdata } from '../../../test/testdata';
+import { hasTestdata, testdata } from '../../../test/testdata';
 import { AppState } from '../../app-state';
 import { FakeShell, type FakeWindow } from '../../platform/fake-shell';
 import { cklText } from './export-v2-checklist';
@@ -43,7 +43,7 @@ function ckl(vulns: string[], asset = '<HOST_NAME>h</HOST_NAME>', info = '<SI_DA
 const data = (name: string, value: string) => `<STIG_DATA><VULN_ATTRIBUTE>${name}</VULN_ATTRIBUTE><ATTRIBUTE_DATA>${value}</ATTRIBUTE_DATA></STIG_DATA>`;
 const IDS = data('Vuln_Num', 'V-1') + data('Rule_ID', 'SV-1r2_rule');
 
-describe("reading a peer's CKL files", () => {
+describe.skipIf(!hasTestdata('ckl/Asset_a-multi-stig.ckl', 'ckl/html-decode.ckl', 'ckl/all-possible-results.ckl'))("reading a peer's CKL files", () => {
   it('reads the three STIGs of a multi-STIG file with their rules, reviews and target data', async () => {
     const checklist = await readCklFiles([testdata('ckl', 'Asset_a-multi-stig.ckl')]);
     expect(checklist).toMatchObject({ title: 'Asset_a-multi-stig', active: true, mode: 2, has_path: false, filter_set: null });
@@ -185,7 +185,7 @@ describe('the import-v2-checklist channel', () => {
     expect(app.checklistRegistry.size).toBe(0);
   });
 
-  it('combines several files in order with the last file\'s target data', async () => {
+  it.skipIf(!hasTestdata('ckl/html-decode.ckl'))('combines several files in order with the last file\'s target data', async () => {
     const a = file('a.ckl', ckl([IDS], '<HOST_NAME>first</HOST_NAME><HOST_IP>1.1.1.1</HOST_IP>'));
     pick(a, testdata('ckl', 'html-decode.ckl'));
     const { checklist } = (await importCkl()) as { checklist: Checklist };
@@ -221,7 +221,7 @@ describe('the import-v2-checklist channel', () => {
 });
 
 describe('writing and reading back', () => {
-  it('keeps the reviews, target data and attributes; the read rules have no groups and the STIG uuid', async () => {
+  it.skipIf(!hasTestdata('ckl/Asset_a-multi-stig.ckl'))('keeps the reviews, target data and attributes; the read rules have no groups and the STIG uuid', async () => {
     const source = await readCklFiles([testdata('ckl', 'Asset_a-multi-stig.ckl')]);
     const rules = source.stigs[0]!.rules;
     Object.assign(rules[0]!, {

@@ -1,7 +1,8 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { XccdfImportResponse, XccdfResults } from '../../../common/checklist';
-import { testdata } from '../../../test/testdata';
+import { hasTestdata, testdata } from '../../../test/testdata';
 import { AppState } from '../../app-state';
 import { parse_xml_string } from '../../file-operations/parse-xml-string';
 import { FakeShell, type FakeWindow } from '../../platform/fake-shell';
@@ -36,7 +37,10 @@ function testResult(ns: string, body: string, root = 'TestResult'): string {
 
 describe('import-xccdf dialog', () => {
   it('asks for one xml file in the last folder, parented to the caller, and remembers the folder', async () => {
-    const reply = await importFile(testdata('results', 'all-possible-results-xccdf.xml'));
+    mkdirSync(join(dir, 'results'));
+    const file = join(dir, 'results', 'scan.xml');
+    writeFileSync(file, testResult('http://checklists.nist.gov/xccdf/1.2', '<rule-result idref="SV-1r1_rule"><result>pass</result></rule-result>'));
+    const reply = await importFile(file);
     expect(reply.canceled).toBe(false);
     expect(shell.dialogs[0]).toMatchObject({
       kind: 'open',
@@ -49,7 +53,7 @@ describe('import-xccdf dialog', () => {
         properties: ['openFile'],
       },
     });
-    expect(app.settings_manager.getLastPath()).toBe(testdata('results'));
+    expect(app.settings_manager.getLastPath()).toBe(join(dir, 'results'));
   });
 
   it.each([
@@ -65,7 +69,8 @@ describe('import-xccdf dialog', () => {
   });
 });
 
-describe('XCCDF results from other tools', () => {
+const PEER_RESULTS = ['Asset_b-RHEL_8_TRUNCATED-V1R12-xccdf.xml', 'all-possible-results-xccdf.xml', 'eval-stig-w-sm-resultEngine.xml'];
+describe.skipIf(!hasTestdata(...PEER_RESULTS.map((name) => `results/${name}`), 'ckl/Asset_a-multi-stig.ckl'))('XCCDF results from other tools', () => {
   it('reads an unprefixed 1.2 Benchmark holding its TestResult', async () => {
     const reply = await importFile(testdata('results', 'Asset_b-RHEL_8_TRUNCATED-V1R12-xccdf.xml'));
     expect(reply.warn).toBeNull();

@@ -4,7 +4,7 @@ import { parse } from 'csv-parse/sync';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CsvImportResponse } from '../../../common/checklist';
 import type { CciCollection } from '../../../common/reference-data';
-import { testdata } from '../../../test/testdata';
+import { hasTestdata, testdata } from '../../../test/testdata';
 import { AppState } from '../../app-state';
 import { get_benchmark } from '../../file-operations/get-benchmark';
 import { parse_stig } from '../../file-operations/parse-stig';
@@ -178,7 +178,7 @@ describe('export-stigs-csv', () => {
     expect(shown[0]![0][1]).toMatch(/ENOENT/);
   });
 
-  it('writes the CCI definitions of a real STIG from the shipped CCI list', async () => {
+  it.skipIf(!hasTestdata('stigs/U_MS_Skype_for_Business_2016_STIG_V2R1_Manual-xccdf.xml'))('writes the CCI definitions of a real STIG from the shipped CCI list', async () => {
     const { benchmark, prefix, has_cpes } = get_benchmark(readFileSync(testdata('stigs', 'U_MS_Skype_for_Business_2016_STIG_V2R1_Manual-xccdf.xml'), 'utf8'));
     const stig = parse_stig(benchmark, prefix, 'Unclassified', has_cpes)!;
     const file = saveTo('skype.csv');
@@ -229,7 +229,7 @@ describe('export then import', () => {
     ]);
   });
 
-  it('reads back every review of a real multi-STIG CKL under its own benchmark ids', async () => {
+  it.skipIf(!hasTestdata('ckl/Asset_a-multi-stig.ckl'))('reads back every review of a real multi-STIG CKL under its own benchmark ids', async () => {
     const { stigs, target_data } = parseCkl(readFileSync(testdata('ckl', 'Asset_a-multi-stig.ckl'), 'utf8'));
     const file = saveTo('ckl.csv');
     await exportCsv(stigs, { fields: ALL_FIELDS, filtered: [], target_data });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testdata } from '../../../test/testdata';
+import { hasTestdata, testdata } from '../../../test/testdata';
 import { AppState } from '../../app-state';
 import { parseCkl } from '../checklists/import-v2-checklist';
 import { FakeShell, type FakeWindow } from '../../platform/fake-shell';
@@ -128,7 +128,7 @@ describe('export-stigs-html', () => {
     expect(html).not.toContain('tracker.example');
   });
 
-  it('writes the decoded texts of a real CKL as text, never as markup', async () => {
+  it.skipIf(!hasTestdata('ckl/html-decode.ckl'))('writes the decoded texts of a real CKL as text, never as markup', async () => {
     const { stigs, target_data } = parseCkl(readFileSync(testdata('ckl', 'html-decode.ckl'), 'utf8'));
     const fields = FIELD_GROUPS.flatMap((group) => group.fields.map(([, key]) => key));
     const html = await report(stigs, { fields, target_data });
