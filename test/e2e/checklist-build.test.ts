@@ -1,12 +1,20 @@
-import { copyFileSync, existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testdata } from '../testdata';
+import { fixtureRuleId, fixtureResultsXml, fixtureStigXml } from '../fixtures/stig-fixture';
 import { HostProcess, waitFor } from './driver';
 
 const STIG = 'U_Google_Chrome_STIG_V2R8_Manual-xccdf.xml';
 const OLDER_STIG = 'U_Google_Chrome_STIG_V2R3_Manual-xccdf.xml';
-const RESULTS = 'eval-stig-w-sm-resultEngine.xml';
+const RESULTS = 'scan-results-xccdf.xml';
+/** Two releases of one benchmark, and a scan of five rules at a later revision than the checklist's. */
+const chrome = { benchmarkId: 'Google_Chrome_Current_Windows', title: 'Google Chrome Current Windows Security Technical Implementation Guide', version: '2' };
+const FILES: Record<string, string> = {
+  [STIG]: fixtureStigXml({ ...chrome, release: '8', rules: 43 }),
+  [OLDER_STIG]: fixtureStigXml({ ...chrome, release: '3', rules: 42 }),
+  [RESULTS]: fixtureResultsXml(chrome.benchmarkId, [0, 1, 2, 3, 4].map((i) => ({ ruleId: fixtureRuleId({}, i).replace('r1', 'r2'), result: i === 4 ? 'fail' : 'pass' }))),
+};
+const putInHome = (name: string) => writeFileSync(join(host.home, 'home', name), FILES[name]!);
 
 let host: HostProcess;
 let main: number;
@@ -44,7 +52,7 @@ describe('building a checklist', () => {
     await host.waitForPage(main, `!!document.querySelector('app-checklist-builder [data-test="builder-empty-library"]')`);
     expect(await host.evaluate(main, `document.querySelector('[data-test="toolbar-fill"]').disabled`)).toBe(true);
 
-    copyFileSync(testdata('stigs', STIG), join(host.home, 'home', STIG));
+    putInHome(STIG);
     await clickWhenReady('[data-test="toolbar-add-library"]');
     await host.waitForDialog(main, 'file');
     await host.selectFileEntries(main, [STIG]);
@@ -88,7 +96,7 @@ describe('building a checklist', () => {
   });
 
   it('offers a choice of release once the library holds two of the benchmark', async () => {
-    copyFileSync(testdata('stigs', OLDER_STIG), join(host.home, 'home', OLDER_STIG));
+    putInHome(OLDER_STIG);
     await clickWhenReady('[data-test="toolbar-add-library"]');
     await host.waitForDialog(main, 'file');
     await host.selectFileEntries(main, [OLDER_STIG]);
@@ -119,7 +127,7 @@ describe('building a checklist', () => {
   });
 
   it('imports an XCCDF results file through the import result dialog', async () => {
-    copyFileSync(testdata('results', RESULTS), join(host.home, 'home', RESULTS));
+    putInHome(RESULTS);
     await clickWhenReady('[data-test="toolbar-import"]');
     await clickWhenReady('[data-test="import-xccdf"]');
     await host.waitForDialog(main, 'file');

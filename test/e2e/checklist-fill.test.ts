@@ -1,13 +1,15 @@
-import { copyFileSync, existsSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testdata } from '../testdata';
+import { fixtureCklb } from '../fixtures/stig-fixture';
+import { hasTestdata, testdata } from '../testdata';
 import { HostProcess, waitFor } from './driver';
 
 const FILE = 'vpn-review.cklb';
 const MULTI = 'multi-review.cklb';
 /** A CKL written by another tool. */
 const PEER_CKL = 'peer-review.ckl';
+const PEER_SOURCE = 'ckl/Asset_a-multi-stig.ckl';
 
 interface SavedRule {
   uuid: string;
@@ -35,9 +37,16 @@ function savedRules(file = path): SavedRule[] {
 beforeAll(async () => {
   const home = HostProcess.makeHome();
   path = join(home, 'home', FILE);
-  copyFileSync(testdata('cklb', 'Asset_a-VPN_TRUNCATED-V2R5.cklb'), path);
-  copyFileSync(testdata('cklb', 'Asset_a-multi-stig.cklb'), join(home, 'home', MULTI));
-  copyFileSync(testdata('ckl', 'Asset_a-multi-stig.ckl'), join(home, 'home', PEER_CKL));
+  writeFileSync(path, fixtureCklb('VPN review', [{ benchmarkId: 'VPN_SRG', title: 'Virtual Private Network (VPN) Security Requirements Guide', rules: 10 }], ['not_reviewed', 'not_a_finding', 'open']));
+  writeFileSync(
+    join(home, 'home', MULTI),
+    fixtureCklb('Multi review', [
+      { benchmarkId: 'RHEL_8_STIG', title: 'Red Hat Enterprise Linux 8 Security Technical Implementation Guide', rules: 10, base: 230000 },
+      { benchmarkId: 'RHEL_9_STIG', title: 'Red Hat Enterprise Linux 9 Security Technical Implementation Guide', rules: 10, base: 257000 },
+      { benchmarkId: 'VPN_SRG', title: 'Virtual Private Network (VPN) Security Requirements Guide', rules: 10, base: 207000 },
+    ]),
+  );
+  if (hasTestdata(PEER_SOURCE)) copyFileSync(testdata(PEER_SOURCE), join(home, 'home', PEER_CKL));
   host = await HostProcess.start({ home });
   main = await host.mainWindow('app-dashboard-navbar');
 }, 40_000);
@@ -204,7 +213,7 @@ describe('filling a checklist in a real window', () => {
     await host.waitForPage(main, `document.querySelector('app-tab-bar .tab.active .tab-title')?.textContent === 'multi-review' && document.querySelector('app-checklist-filler') !== null`);
   });
 
-  it('imports a CKL written by another tool and saves it, reviews kept, as a CKLB file', async () => {
+  it.skipIf(!hasTestdata(PEER_SOURCE))('imports a CKL written by another tool and saves it, reviews kept, as a CKLB file', async () => {
     await host.evaluate(main, `document.activeElement?.blur(), true`);
     await host.press(main, 'Ctrl+Alt+i');
     await host.waitForDialog(main, 'file');
