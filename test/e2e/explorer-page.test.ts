@@ -1,15 +1,27 @@
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeZip } from '../../bench/make-compilation';
-import { testdata } from '../testdata';
+import { fixtureStigXml } from '../fixtures/stig-fixture';
 import { HostProcess, waitFor } from './driver';
 
 const STIG = 'U_MS_SQL_Server_2016_Database_STIG_V2R3_Manual-xccdf.xml';
 const SKYPE = 'U_MS_Skype_for_Business_2016_STIG_V2R1_Manual-xccdf.xml';
 const CHROME_OLD = 'U_Google_Chrome_STIG_V2R3_Manual-xccdf.xml';
 const CHROME_NEW = 'U_Google_Chrome_STIG_V2R8_Manual-xccdf.xml';
+const chrome = { benchmarkId: 'Google_Chrome_Current_Windows', title: 'Google Chrome Current Windows Security Technical Implementation Guide', version: '2', base: 221558 };
+/** Small STIGs of our own under publishers' file names, titles and release information. */
+const FILES: Record<string, string> = {
+  [STIG]: fixtureStigXml({
+    benchmarkId: 'MS_SQL_Server_2016_Database_STIG', title: 'MS SQL Server 2016 Database Security Technical Implementation Guide',
+    version: '2', release: '3', rules: 28, ruleVersionPrefix: 'SQL6-D0-0001',
+  }),
+  [SKYPE]: fixtureStigXml({ benchmarkId: 'Microsoft_Skype_for_Business_2016', title: 'Microsoft Skype for Business 2016 Security Technical Implementation Guide', rules: 4 }),
+  [CHROME_OLD]: fixtureStigXml({ ...chrome, release: '3', date: '23 Apr 2021', rules: 42 }),
+  [CHROME_NEW]: fixtureStigXml({ ...chrome, release: '8', date: '26 Jan 2023', rules: 43, checkNote: 'Policies set by the user do not count.' }),
+};
+const putInHome = (name: string) => writeFileSync(join(host.home, 'home', name), FILES[name]!);
 
 /** A one-page PDF titled and saying `text`, with a web link over the text and a cross-reference table that matches its bytes. */
 function onePagePdf(text: string, link: string): Buffer {
@@ -70,7 +82,7 @@ const texts = (selector: string) =>
 
 describe('the STIG Explorer page', () => {
   it('imports a STIG from the dashboard, opens it in a tab and shows its overview and a chosen rule', async () => {
-    copyFileSync(testdata('stigs', STIG), join(host.home, 'home', STIG));
+    putInHome(STIG);
     await host.evaluate(main, `location.hash = '#/stig_explorer'`);
     // The first visit: the home tab alone, active, with the empty library under it.
     await host.waitForPage(main, `!!document.querySelector('app-stig-explorer app-stig-explorer-dashboad [data-test="empty-library"]')`);
@@ -172,7 +184,7 @@ describe('the STIG Explorer page', () => {
 
   it('opens a STIG file without importing it and shows a document of its archive in the page', async () => {
     writeZip(join(host.home, 'home', 'skype.zip'), [
-      { name: SKYPE, data: readFileSync(testdata('stigs', SKYPE)) },
+      { name: SKYPE, data: Buffer.from(FILES[SKYPE]!) },
       { name: 'Skype_Overview.pdf', data: onePagePdf('Skype Overview', 'https://example.com/stig') },
     ]);
     await clickWhenReady('[data-test="open-stig"]');
@@ -210,7 +222,7 @@ describe('the STIG Explorer page', () => {
   });
 
   it('compares two releases of a benchmark picked Left and Right, then deletes the library STIGs', async () => {
-    for (const name of [CHROME_OLD, CHROME_NEW]) copyFileSync(testdata('stigs', name), join(host.home, 'home', name));
+    for (const name of [CHROME_OLD, CHROME_NEW]) putInHome(name);
     await clickWhenReady('[data-test="add-stig"]');
     await host.waitForDialog(main, 'file');
     await host.selectFileEntries(main, [CHROME_OLD, CHROME_NEW]);
