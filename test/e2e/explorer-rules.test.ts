@@ -1,11 +1,23 @@
-import { copyFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testdata } from '../testdata';
+import { fixtureStigXml } from '../fixtures/stig-fixture';
 import { HostProcess } from './driver';
 
 const OLD = 'U_Google_Chrome_STIG_V2R3_Manual-xccdf.xml';
 const NEW = 'U_Google_Chrome_STIG_V2R8_Manual-xccdf.xml';
+/** Two releases of one benchmark of our own: the newer adds a rule and changes every check text. */
+const chrome = {
+  benchmarkId: 'Google_Chrome_Current_Windows',
+  title: 'Google Chrome Current Windows Security Technical Implementation Guide',
+  version: '2',
+  base: 221558,
+  discussionNote: Array.from({ length: 12 }, (_, i) => `Consideration ${i + 1}: a browser left with its defaults lets sites and extensions change what the user sees and sends.`).join(' '),
+};
+const FILES: Record<string, string> = {
+  [OLD]: fixtureStigXml({ ...chrome, release: '3', rules: 42 }),
+  [NEW]: fixtureStigXml({ ...chrome, release: '8', rules: 43, checkNote: 'Policies set by the user do not count.' }),
+};
 
 let host: HostProcess;
 let main: number;
@@ -43,7 +55,7 @@ const expandReleases = async () => {
 
 describe('the explorer rule list and rule display', () => {
   it('lists a STIG\'s sorted rules, selects a rule by pressing it and by the arrow keys, and shows it', async () => {
-    for (const file of [OLD, NEW]) copyFileSync(testdata('stigs', file), join(host.home, 'home', file));
+    for (const file of [OLD, NEW]) writeFileSync(join(host.home, 'home', file), FILES[file]!);
     await host.evaluate(main, `location.hash = '#/stig_explorer'`);
     await clickWhenReady('[data-test="add-stig"]');
     await host.waitForDialog(main, 'file');
