@@ -1,7 +1,7 @@
-import { copyFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testdata } from '../testdata';
+import { fixtureStigXml } from '../fixtures/stig-fixture';
 import { HostProcess, waitFor } from './driver';
 
 const STIG = 'U_Google_Chrome_STIG_V2R8_Manual-xccdf.xml';
@@ -22,7 +22,10 @@ afterAll(async () => {
 
 describe('the STIG library in a real window', () => {
   it('imports a STIG picked in the file dialog and sends the new listing to the window', async () => {
-    copyFileSync(testdata('stigs', STIG), join(host.home, 'home', STIG));
+    writeFileSync(
+      join(host.home, 'home', STIG),
+      fixtureStigXml({ benchmarkId: 'Google_Chrome_Current_Windows', title: 'Google Chrome Current Windows Security Technical Implementation Guide', rules: 43 }),
+    );
     await host.evaluate(
       main,
       `window.progress = []; window.listing = null;

@@ -1,10 +1,9 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostProcess, waitFor } from './driver';
-import { TESTDATA as TESTDATA_DIR } from '../testdata';
+import { fixtureCklb, fixtureFile } from '../fixtures/stig-fixture';
 
-const TESTDATA = TESTDATA_DIR;
-const CKLB = join(TESTDATA, 'cklb', 'Asset_a-VPN_TRUNCATED-V2R5.cklb');
+const CKLB = fixtureFile('Asset_a-VPN_TRUNCATED-V2R5.cklb', fixtureCklb('VPN review', [{ benchmarkId: 'VPN_SRG', rules: 10 }]));
 
 let host: HostProcess;
 let main: number;
