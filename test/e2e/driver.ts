@@ -436,6 +436,7 @@ export class HostProcess {
     }
     this.socket?.destroy();
     this.server.close();
-    if (this.ownsHome) rmSync(this.home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    // The browser may still be writing its profile for a moment after the host has gone.
+    if (this.ownsHome) rmSync(this.home, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
   }
 }
