@@ -168,7 +168,7 @@ describe('search index', () => {
 });
 
 describe('the index at start', () => {
-  const hits = async (state: AppState) => (await search_database(state.database, 'Skype', false)).text.map((t) => t.stig_uuid);
+  const hits = async (state: AppState) => (await search_database(state.database, 'enforce', false)).text.map((t) => t.stig_uuid);
   const distinct = (ids: string[]) => [...new Set(ids)].sort();
 
   it('is left alone when it matches the rows', async () => {
