@@ -17,7 +17,7 @@ const FILES: Record<string, string> = {
     benchmarkId: 'MS_SQL_Server_2016_Database_STIG', title: 'MS SQL Server 2016 Database Security Technical Implementation Guide',
     version: '2', release: '3', rules: 28, ruleVersionPrefix: 'SQL6-D0-0001',
   }),
-  [SKYPE]: fixtureStigXml({ benchmarkId: 'Microsoft_Skype_for_Business_2016', title: 'Microsoft Skype for Business 2016 Security Technical Implementation Guide', rules: 4 }),
+  [SKYPE]: fixtureStigXml({ benchmarkId: 'Microsoft_Skype_for_Business_2016', title: 'Microsoft Skype for Business 2016 Security Technical Implementation Guide', release: '1', rules: 4 }),
   [CHROME_OLD]: fixtureStigXml({ ...chrome, release: '3', date: '23 Apr 2021', rules: 42 }),
   [CHROME_NEW]: fixtureStigXml({ ...chrome, release: '8', date: '26 Jan 2023', rules: 43, checkNote: 'Policies set by the user do not count.' }),
 };
