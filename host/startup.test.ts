@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell, FakeWindow } from './platform/fake-shell';
-import { externalAddress, findChecklistArgument, LOAD_MESSAGE, Startup, type StartupDeps } from './startup';
+import { externalAddress, findChecklistArgument, LOAD_MESSAGE, SAVE_AS_BUSY, Startup, type StartupDeps } from './startup';
 
 function tmp(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'quarrow-startup-'));
@@ -202,6 +202,7 @@ describe('busy lock of Save As', () => {
     const first = shell.invoke(main, 'save-checklist-as', 1);
     await vi.waitFor(() => expect(calls).toEqual([1]));
     expect(await shell.invoke(main, 'save-checklist-as', 2)).toEqual({ canceled: true, reason: 'busy' });
+    expect(main.events('show-error')).toEqual([[['Save As', SAVE_AS_BUSY]]]);
     release();
     expect(await first).toEqual({ canceled: false, n: 1 });
     expect(await shell.invoke(main, 'save-checklist-as', 3)).toEqual({ canceled: true, error: 'disk full' });

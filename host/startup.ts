@@ -7,6 +7,7 @@ import { removeStaleTemporariesAtStart } from './stale-temporaries';
 import { registerRequestHandlers } from './handlers/index';
 import { reportLibraryAtStart } from './handlers/stigs/library-start-report';
 import type { Handler, HandlerFactory, HandlerTable } from './handlers/types';
+import { display_error } from './helpers/error-report';
 import { getMainLogger } from './logger';
 import type { RequestEvent, SecondInstanceInfo, Shell, ShellWindow } from './platform/shell';
 import {
@@ -28,6 +29,8 @@ const SLOW_DISK_DELAY_MS = 5_000;
 
 /** Reads a ".cklb" named outside the interface and replies as the load-checklist channel does. */
 export type ChecklistShellLoader = (filePath: string, window: ShellWindow) => Promise<{ canceled: boolean } & object>;
+
+export const SAVE_AS_BUSY = 'Another Save As is open: finish or cancel it first.';
 
 export interface StartupDeps {
   /** The document files' checklist shell loader; without it a ".cklb" argument is only logged. */
@@ -286,7 +289,11 @@ export class Startup {
   /** One Save As at a time across all windows; a fresh handler per call. */
   saveChecklistAsLocked(factory: HandlerFactory): Handler {
     return async (event, ...args) => {
-      if (this.saveAsOpen) return { canceled: true, reason: 'busy' };
+      if (this.saveAsOpen) {
+        // Refused, not lost: the user learns why nothing opened.
+        display_error('Save As')(event.sender, SAVE_AS_BUSY);
+        return { canceled: true, reason: 'busy' };
+      }
       this.saveAsOpen = true;
       try {
         return await factory(this.app_state)(event, ...args);

@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { statSync } from 'node:fs';
+import { sep } from 'node:path';
 import type { FileFilter, OpenDialogOptions, SaveDialogOptions } from '../shell';
 import { findExecutable } from './browser-process';
 
@@ -32,25 +34,39 @@ function run(executable: string, args: string[]): Promise<string[] | undefined> 
   });
 }
 
+/**
+ * Where the dialog starts. Both helpers read a path without a trailing separator as a file name in
+ * its parent folder: a folder gets its separator, so the dialog opens inside it.
+ */
+export function startPath(defaultPath: string | undefined): string | undefined {
+  if (!defaultPath || defaultPath.endsWith(sep)) return defaultPath;
+  try {
+    return statSync(defaultPath).isDirectory() ? defaultPath + sep : defaultPath;
+  } catch {
+    return defaultPath;
+  }
+}
+
 const pattern = (f: FileFilter) => f.extensions.map((x) => (x === '*' ? '*' : `*.${x}`)).join(' ');
 
-function zenityArgs(mode: 'open' | 'save', o: OpenDialogOptions | SaveDialogOptions): string[] {
+export function zenityArgs(mode: 'open' | 'save', o: OpenDialogOptions | SaveDialogOptions): string[] {
   const args = ['--file-selection', '--separator=\n'];
   if (mode === 'save') args.push('--save');
   const props = 'properties' in o ? (o.properties ?? []) : [];
   if (props.includes('multiSelections')) args.push('--multiple');
   if (props.includes('openDirectory') && !props.includes('openFile')) args.push('--directory');
   if (o.title) args.push(`--title=${o.title}`);
-  if (o.defaultPath) args.push(`--filename=${o.defaultPath}`);
+  const start = startPath(o.defaultPath);
+  if (start) args.push(`--filename=${start}`);
   for (const f of o.filters ?? []) args.push(`--file-filter=${f.name} | ${pattern(f)}`);
   return args;
 }
 
-function kdialogArgs(mode: 'open' | 'save', o: OpenDialogOptions | SaveDialogOptions): string[] {
+export function kdialogArgs(mode: 'open' | 'save', o: OpenDialogOptions | SaveDialogOptions): string[] {
   const props = 'properties' in o ? (o.properties ?? []) : [];
   const directory = props.includes('openDirectory') && !props.includes('openFile');
   const command = mode === 'save' ? '--getsavefilename' : directory ? '--getexistingdirectory' : '--getopenfilename';
-  const args = [command, o.defaultPath ?? '.'];
+  const args = [command, startPath(o.defaultPath) ?? '.'];
   if (!directory && o.filters?.length) args.push(o.filters.map((f) => `${f.name} (${pattern(f)})`).join('\n'));
   if (props.includes('multiSelections')) args.push('--multiple', '--separate-output');
   if (o.title) args.push('--title', o.title);

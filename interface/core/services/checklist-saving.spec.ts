@@ -210,6 +210,25 @@ describe('ChecklistService: auto-save', () => {
     expect(logs.filter((line) => line.level === 'error')).toEqual([]);
   });
 
+  it.each([
+    { name: 'chosen', answer: { canceled: false, filePath: '/files/copy.cklb', newName: 'copy', newId: 'copy' }, original: 0 },
+    { name: 'cancelled', answer: { canceled: true }, original: 1 },
+  ])('leaves the original file alone while the Save As dialog is open, the new file $name', async ({ answer, original }) => {
+    const { service, ipc } = setupChecklistService({ checklistAutoSave: true });
+    openWithFile(service, 'a');
+    let answerDialog!: (reply: unknown) => void;
+    ipc.save_checklist_as.mockImplementationOnce(() => new Promise((resolve) => (answerDialog = resolve)));
+    edit(service, 'a');
+    const saving = service.save('a', true);
+    edit(service, 'a');
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(ipc.save_checklist).not.toHaveBeenCalled();
+    answerDialog(answer);
+    await saving;
+    await settle();
+    expect(ipc.save_checklist).toHaveBeenCalledTimes(original);
+  });
+
   it('does not write a checklist whose id a Save As changed meanwhile', async () => {
     const { service, ipc } = setupChecklistService({ checklistAutoSave: true });
     openWithFile(service, 'a');

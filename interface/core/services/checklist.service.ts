@@ -105,6 +105,10 @@ export class ChecklistService {
   auto_save_id: string | null = null;
   private autoSaveTimer: ReturnType<typeof setTimeout> | null = null;
   saveAsInProgress = false;
+  /** Checklists whose Save As is under way: the file they came from is not written meanwhile. */
+  private readonly savingAs = new WeakSet<OpenChecklist>();
+  /** Plain saves a Save As held back; made after all when that Save As is cancelled. */
+  private readonly heldSaves = new WeakSet<OpenChecklist>();
   /** Edits per checklist, so a save clears the unsaved mark only when nothing changed while it ran. */
   private readonly edits = new WeakMap<OpenChecklist, number>();
 
@@ -350,18 +354,24 @@ export class ChecklistService {
       this.log.error(`Couldn't find the specified checklist to save: ${id}`);
       return { canceled: true };
     }
+    const saveAs = forceSaveAs || !checklist.has_path;
+    if (!saveAs && this.savingAs.has(checklist)) {
+      // Save As keeps the original as it is on disk until the new file is chosen.
+      this.heldSaves.add(checklist);
+      return { canceled: true };
+    }
+    const guarded = saveAs && checklist.has_path && !exportCopy;
+    if (guarded) this.savingAs.add(checklist);
     const copy = checklistSaveCopy(checklist);
     const counts = getRuleCounts(checklist);
     const editsSent = this.edits.get(checklist) ?? 0;
-    let reply: ChecklistSaveResponse;
+    let reply: ChecklistSaveResponse | undefined;
     try {
-      reply =
-        forceSaveAs || !checklist.has_path
-          ? await this.ipc.save_checklist_as(copy, counts)
-          : await this.ipc.save_checklist(copy, counts);
+      reply = saveAs ? await this.ipc.save_checklist_as(copy, counts) : await this.ipc.save_checklist(copy, counts);
     } catch (err) {
       this.log.error(`Save failed: ${failureText(err)}`);
-      return { canceled: true };
+    } finally {
+      if (guarded) this.releaseHeldSave(checklist, tab.id, !reply || reply.canceled);
     }
     if (!reply || reply.canceled) {
       return reply ?? { canceled: true };
@@ -384,6 +394,14 @@ export class ChecklistService {
     this.tab_manager.updateTabList();
     void this.updateRecentFiles();
     return reply;
+  }
+
+  /** After a Save As: a save it held back goes to the original file when the Save As was cancelled. */
+  private releaseHeldSave(checklist: OpenChecklist, tabId: string, canceled: boolean): void {
+    this.savingAs.delete(checklist);
+    if (!this.heldSaves.has(checklist)) return;
+    this.heldSaves.delete(checklist);
+    if (canceled && this.tab_manager.hasId(tabId)) void this.save(tabId);
   }
 
   /** Save As of the current checklist, ignored while one runs and for a short while after. */
