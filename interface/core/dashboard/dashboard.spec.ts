@@ -22,6 +22,7 @@ let collections: {
   recent_collection_store: BehaviorSubject<RecentFileInfo[]>;
   recent_stig_store: BehaviorSubject<RecentFileInfo[]>;
   newCollection: ReturnType<typeof vi.fn>;
+  mayReplaceCollection: ReturnType<typeof vi.fn>;
   loadCollection: ReturnType<typeof vi.fn>;
   updateRecentFiles: ReturnType<typeof vi.fn>;
   updateRecentStigs: ReturnType<typeof vi.fn>;
@@ -55,6 +56,7 @@ beforeEach(() => {
     recent_collection_store: new BehaviorSubject<RecentFileInfo[]>([]),
     recent_stig_store: new BehaviorSubject<RecentFileInfo[]>([]),
     newCollection: vi.fn((name: string) => steps.push(`newCollection ${name}`)),
+    mayReplaceCollection: step('mayReplaceCollection', () => false),
     loadCollection: step('loadCollection', () => ({ canceled: false, message: '' })),
     updateRecentFiles: step('collection.updateRecentFiles'),
     updateRecentStigs: step('updateRecentStigs'),
@@ -181,6 +183,16 @@ describe('DashboardComponent', () => {
     button(label).click();
     await new Promise((resolve) => setTimeout(resolve));
     expect(steps).toEqual(expected);
+  });
+
+  it.each(['New Collection', 'Load Collection'])('"%s" over an unsaved collection asks on the collection page first; Cancel keeps it', async (label) => {
+    TestBed.inject(StoreService).dispatch({ type: ActionType.COLLECTION_UNSAVED, payload: true });
+    steps = [];
+    const { button } = start();
+    button(label).click();
+    await vi.waitFor(() => expect(steps).toEqual(['navigate /collection', 'mayReplaceCollection']));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(steps).toEqual(['navigate /collection', 'mayReplaceCollection']);
   });
 
   it('opens the checklist page when Open only brought an open checklist forward', async () => {

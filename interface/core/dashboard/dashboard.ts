@@ -3,7 +3,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatIconModule } from '@angular/material/icon';
 import { Router } from '@angular/router';
-import { Subscription } from 'rxjs';
+import { Subscription, firstValueFrom } from 'rxjs';
 import type { RecentFileInfo } from '../../../common/settings';
 import { AppPage } from '../routes';
 import { ChecklistService } from '../services/checklist.service';
@@ -85,9 +85,17 @@ export class DashboardComponent implements OnInit, OnDestroy {
   }
 
   async onNewCollection(): Promise<void> {
+    if (!(await this.mayReplaceCollection())) return;
     this.storeService.dispatch({ type: ActionType.COLLECTION_IN });
     this.collectionService.newCollection('New Collection');
     await this.navigate(AppPage.COLLECTION);
+  }
+
+  /** An unsaved collection is asked about on its own page, as the guide's own New and Open do. */
+  private async mayReplaceCollection(): Promise<boolean> {
+    if ((await firstValueFrom(this.storeService.store())).collectionUnsaved !== true) return true;
+    await this.navigate(AppPage.COLLECTION);
+    return this.collectionService.mayReplaceCollection();
   }
 
   onOpenCollection(): Promise<void> {
@@ -95,6 +103,7 @@ export class DashboardComponent implements OnInit, OnDestroy {
   }
 
   async onLoadCollection(id?: string): Promise<void> {
+    if (!(await this.mayReplaceCollection())) return;
     const reply = await this.attempt('Loading a collection', () => this.collectionService.loadCollection(id));
     if (!reply || reply.canceled) return;
     this.storeService.dispatch({ type: ActionType.COLLECTION_IN });

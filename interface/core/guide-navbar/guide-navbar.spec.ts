@@ -32,6 +32,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 function setup(before?: (store: StoreService) => void) {
   const assets = {
+    mayReplaceCollection: vi.fn(async () => true),
     loadCollection: vi.fn<() => Promise<CollectionResult>>(async () => ({ canceled: false, message: 'c loaded successfully.' })),
     saveCollection: vi.fn<() => Promise<CollectionResult>>(async () => ({ canceled: false, message: 'c saved successfully' })),
     saveCollectionAs: vi.fn<() => Promise<CollectionResult>>(async () => ({ canceled: false, message: 'c saved successfully' })),
@@ -87,6 +88,7 @@ describe('GuideNavbarComponent, host menu commands through the store', () => {
     assets.loadCollection.mockReturnValueOnce(reply.promise);
     store.dispatch({ type: ActionType.COLLECTION_LOAD });
     store.dispatch({ type: ActionType.SET_EXPANDED_NODES, payload: [] });
+    await settle();
     expect(assets.loadCollection).toHaveBeenCalledTimes(1);
     reply.resolve({ canceled: false, message: 'x' });
     await settle();

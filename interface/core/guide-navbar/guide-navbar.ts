@@ -102,6 +102,7 @@ export class GuideNavbarComponent implements OnInit, OnDestroy {
   async onLoadCollection(): Promise<void> {
     this.logger.info('Loading collection');
     try {
+      if (!(await this.assetService.mayReplaceCollection())) return;
       const result = await this.assetService.loadCollection();
       if (result.canceled) return;
       this.storeService.dispatch({ type: ActionType.COLLECTION_IN });

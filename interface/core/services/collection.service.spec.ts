@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
 import type { Asset, AssetLabel, CatalogEntry } from '../../../common/reference-data';
 import type { Collection } from '../models/collection';
 import { ActionType } from '../store/store-action';
@@ -86,6 +87,25 @@ describe('AssetService', () => {
     };
     map(tree);
   }
+
+  it('lets a saved collection be replaced at once, and asks about an unsaved one through the save prompt', async () => {
+    const store = TestBed.inject(StoreService);
+    const state = () => firstValueFrom(store.store());
+    expect(await service.mayReplaceCollection()).toBe(true);
+    service.newCollection('C');
+    store.dispatch({ type: ActionType.COLLECTION_IN });
+
+    const cancelled = service.mayReplaceCollection();
+    await vi.waitFor(async () => expect((await state()).showSavePrompt).toBe(true));
+    store.dispatch({ type: ActionType.CLOSE_SAVE_PROMPT });
+    expect(await cancelled).toBe(false);
+    expect((await state()).collectionOpen).toBe(true);
+
+    const discarded = service.mayReplaceCollection();
+    await vi.waitFor(async () => expect((await state()).showSavePrompt).toBe(true));
+    store.dispatch({ type: ActionType.COLLECTION_CLOSE, payload: true });
+    expect(await discarded).toBe(true);
+  });
 
   it('starts by loading the recent lists and the sorted catalog keys', async () => {
     await vi.waitFor(() => expect(ipc['get_stig_catalog_keys']).toHaveBeenCalled());

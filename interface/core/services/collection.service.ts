@@ -1,5 +1,5 @@
 import { Injectable, NgZone, inject } from '@angular/core';
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, filter, firstValueFrom, type Observable } from 'rxjs';
 import type { Asset, AssetExportRow, CatalogEntry } from '../../../common/reference-data';
 import type { RecentFileInfo } from '../../../common/settings';
 import type {
@@ -66,6 +66,19 @@ export class AssetService {
   }
 
   // Collections
+
+  /**
+   * Whether the open collection may be replaced: at once when nothing in it is unsaved; otherwise
+   * once the collection page's save prompt has closed it ("Close Without Saving", "Save and Close"),
+   * and never after its "Cancel". The collection page must be on screen to show the prompt.
+   */
+  async mayReplaceCollection(): Promise<boolean> {
+    const states = this.storeService.store();
+    if ((await firstValueFrom(states)).collectionUnsaved !== true) return true;
+    this.storeService.dispatch({ type: ActionType.COLLECTION_CLOSE });
+    const answered = await firstValueFrom(states.pipe(filter((state) => state.showSavePrompt !== true)));
+    return answered.collectionOpen !== true;
+  }
 
   newCollection(name: string): void {
     this.collection = { name, assets: [], version: '1.0' };
