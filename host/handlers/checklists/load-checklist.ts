@@ -9,7 +9,9 @@ import { display_error, type ErrorReporter } from '../../helpers/error-report';
 import { getLogger } from '../../logger';
 import type { RequestEvent, ShellWindow } from '../../platform/shell';
 import type { Handler } from '../types';
+import { bring_to_foreground } from '../../windows';
 import { defaultTargetData, getRuleCounts, newChecklistId, openingMode, readChecklistFile } from './cklb-file';
+import { holdersOf, recordFileVersion } from './open-files';
 
 const log = getLogger('Main');
 
@@ -71,7 +73,7 @@ export function loadChecklistShell(
   const report = display_error('Error Loading Checklist');
   return async (filePath: string, window: ShellWindow): Promise<ChecklistLoadResponse> => {
     try {
-      return await openFile(app_state, filePath);
+      return await noteOpened(app_state, window, await openFile(app_state, filePath));
     } catch (err) {
       log.error(`Error loading checklist from shell: ${filePath}`, String(err));
       report(window, err);
@@ -88,7 +90,13 @@ export async function load_file(
   report: ErrorReporter,
 ): Promise<LoadedFile | { canceled: true }> {
   try {
-    return await openFile(app_state, path);
+    const reply = await openFile(app_state, path);
+    const holder = holdersOf(app_state, path).find((h) => h.window !== page && h.id === reply.checklist.id);
+    if (!holder) return await noteOpened(app_state, page, reply);
+    // The file is open in another window: that window and tab come forward, no second copy opens.
+    holder.window.send('open-checklist', { checklist: reply });
+    await bring_to_foreground(holder.window, false);
+    return { canceled: true };
   } catch (err) {
     log.error(String(err));
     if (page) report(page, err);
@@ -146,6 +154,16 @@ export async function load_multiple_files_separately(
 }
 
 /** Reads, registers and records one file; throws when it cannot be read as a checklist. */
+/**
+ * Notes the file as the window now reads it, unless one of its tabs already holds it: the page
+ * then only brings that tab forward, and what it holds is still the file as it was then.
+ */
+async function noteOpened(app_state: AppState, window: ShellWindow | undefined, reply: LoadedFile): Promise<LoadedFile> {
+  const held = holdersOf(app_state, reply.filePath).some((h) => h.window === window && h.id === reply.checklist.id);
+  if (!held) await recordFileVersion(window, reply.checklist.id, reply.filePath);
+  return reply;
+}
+
 async function openFile(app_state: AppState, path: string): Promise<LoadedFile> {
   log.info('[Load Checklist Handler]: Reading', path);
   const checklist = await readChecklistFile(path);

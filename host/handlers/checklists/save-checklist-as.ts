@@ -11,6 +11,7 @@ import { getLogger } from '../../logger';
 import type { RequestEvent } from '../../platform/shell';
 import type { Handler } from '../types';
 import { assertChecklist, CKLB_VERSION, newChecklistId, recentChart, writeChecklistFile } from './cklb-file';
+import { holdersOf, recordFileVersion } from './open-files';
 
 const log = getLogger('Main');
 
@@ -46,11 +47,23 @@ export async function save_checklist_as(
     );
     if (result.canceled || !result.filePath) return { canceled: true };
     const filePath = result.filePath;
+    if (holdersOf(app_state, filePath, checklist.id).length > 0) {
+      // Two tabs on one file would write over each other's work.
+      await app_state.shell.showMessageBox(app_state.getEventSender(event), {
+        type: 'warning',
+        title: 'Save as',
+        message: `${basename(filePath)} is open in another tab. Close it there first, or choose another name.`,
+        detail: filePath,
+        buttons: ['OK'],
+      });
+      return { canceled: true };
+    }
     settings.saveLastPath(filePath);
     log.info('[SaveChecklistAsHandler]: Writing file ', filePath);
     checklist.id = newChecklistId();
     checklist.cklb_version = CKLB_VERSION;
     await writeChecklistFile(filePath, checklist);
+    await recordFileVersion(event.sender, checklist.id, filePath);
     const newName = basename(filePath, extname(filePath));
     app_state.checklistRegistry.set(checklist.id, filePath);
     await settings.addRecentPath('checklist', filePath, {

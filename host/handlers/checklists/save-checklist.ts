@@ -6,6 +6,7 @@ import { getLogger } from '../../logger';
 import type { RequestEvent } from '../../platform/shell';
 import type { Handler } from '../types';
 import { assertChecklist, recentChart, writeChecklistFile } from './cklb-file';
+import { changedOnDisk, mayReplaceChangedFile, recordFileVersion } from './open-files';
 import { save_checklist_as } from './save-checklist-as';
 
 const log = getLogger('Main');
@@ -18,8 +19,16 @@ export function saveChecklist(app_state: AppState): Handler {
     if (filePath === undefined) return save_checklist_as(app_state, event, checklist, summary, report);
     try {
       assertChecklist(checklist);
+      // Another tab or program saved the file since: its work is not replaced unasked.
+      if (
+        (await changedOnDisk(event.sender, checklist.id, filePath)) &&
+        !(await mayReplaceChangedFile(app_state, app_state.getEventSender(event), filePath))
+      ) {
+        return { canceled: true };
+      }
       log.info(`[SaveChecklistHandler]: Writing file: ${filePath}`);
       await writeChecklistFile(filePath, checklist);
+      await recordFileVersion(event.sender, checklist.id, filePath);
       await app_state.settings_manager.addRecentPath('checklist', filePath, {
         name: checklist.title,
         id: checklist.id,

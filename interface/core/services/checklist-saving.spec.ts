@@ -334,6 +334,17 @@ describe('ChecklistService: closing', () => {
     expect(ipc.prompts().at(-1)).toBe(2);
   });
 
+  it('tells the host which checklists with a file its tabs hold, also after Save As gave one a new id', async () => {
+    const { service, ipc } = setupChecklistService();
+    openWithFile(service, 'a');
+    const draft = service.newChecklist('draft');
+    expect(ipc.openReports().at(-1)).toEqual(['a']);
+    await service.save(draft);
+    expect(ipc.openReports().at(-1)).toEqual(['a', 'new-1']);
+    await service.tab_manager.closeTab('a', true);
+    expect(ipc.openReports().at(-1)).toEqual(['new-1']);
+  });
+
   it('reports the unsaved count after a close from the tab bar', async () => {
     const { service, ipc } = setupChecklistService();
     const id = service.newChecklist('x');

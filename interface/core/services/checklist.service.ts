@@ -77,6 +77,8 @@ export type RuleSourceStig = Pick<
 export type SaveReply = ChecklistSaveResponse | { canceled: true };
 
 const AUTO_SAVE_DELAY = 5000;
+/** The host's name for this window's list of checklist files open in its tabs. */
+const OPEN_CHECKLISTS_REPORT = 'open-checklists';
 const SAVE_AS_GUARD = 800;
 
 function codeUnitOrder(a: unknown, b: unknown): number {
@@ -139,6 +141,19 @@ export class ChecklistService {
         skip(1),
       )
       .subscribe((count) => this.reportUnsaved(count));
+    // The host brings a file's tab forward instead of opening it twice, and never lets Save As put
+    // two tabs on one file: it learns which checklists with a file this window holds.
+    this.tab_manager.tab_list
+      .pipe(
+        map(() => this.tab_manager.tabs.filter((tab) => tab.content.checklist.has_path).map((tab) => tab.content.checklist.id)),
+        distinctUntilChanged((a, b) => a.join('\n') === b.join('\n')),
+        skip(1),
+      )
+      .subscribe((ids) => {
+        this.ipc.set_should_prompt(OPEN_CHECKLISTS_REPORT, ids).catch((err: unknown) => {
+          this.log.error(`Reporting open checklists failed: ${failureText(err)}`);
+        });
+      });
     this.ipc.on('open-checklist', (_event, payload) => this.onOpenChecklist(payload));
     this.ipc.on('main-menu', (_event, message) => this.onMainMenu(message));
     this.settingsService.subscribe((settings) => (this.settings = settings));

@@ -44,14 +44,16 @@ export class FakeIpc {
   });
   get_recent_files = vi.fn(async (_kind: string): Promise<unknown[]> => []);
   clear_recent_file = vi.fn(async (_kind: string, _path: string): Promise<unknown> => undefined);
-  set_should_prompt = vi.fn(async (_page: string, _count: number): Promise<void> => undefined);
+  set_should_prompt = vi.fn(async (_page: string, _count: number | string[]): Promise<void> => undefined);
 
-  /** The counts reported with `set-should-prompt`, in order. */
+  /** The counts of unsaved checklists reported with `set-should-prompt`, in order. */
   prompts(): number[] {
-    return this.set_should_prompt.mock.calls.map(([page, count]) => {
-      if (page !== 'checklists') throw new Error(`unexpected page ${page}`);
-      return count;
-    });
+    return this.set_should_prompt.mock.calls.filter(([page]) => page === 'checklists').map(([, count]) => count as number);
+  }
+
+  /** The lists of checklist ids with a file reported with `set-should-prompt`, in order. */
+  openReports(): string[][] {
+    return this.set_should_prompt.mock.calls.filter(([page]) => page === 'open-checklists').map(([, ids]) => ids as string[]);
   }
 }
 

@@ -255,7 +255,8 @@ export class IpcService implements OnDestroy {
     return this.call('clear_recent_file', path_type, path);
   }
 
-  set_should_prompt(page: string, should_prompt: number): Promise<void> {
+  /** Reports this window's unsaved work per page (a count), or the checklist ids it holds with a file. */
+  set_should_prompt(page: string, should_prompt: number | string[]): Promise<void> {
     return this.call('set_should_prompt', this.window_id, page, should_prompt);
   }
 
