@@ -11,6 +11,7 @@ import { ChromiumShell } from './platform/chromium/chromium-shell';
 import { resourcesFolder } from './menu/help-addresses';
 import { logFolderIn, settingsFolder } from './settings/settings-folder';
 import { Startup } from './startup';
+import { WINDOW_TITLE } from './windows';
 
 /** What a test entry adds to the host: its own pages and a link for its driver. */
 export interface HostTestHooks {
@@ -25,7 +26,7 @@ export async function main(hooks: HostTestHooks = {}): Promise<void> {
   const userData = settingsFolder();
   const problem = checkDataFolder(userData);
   if (problem) return showStartFailure(problem, pagesRoot, hooks);
-  const shell = new ChromiumShell({ userDataPath: userData, pagesRoot });
+  const shell = new ChromiumShell({ userDataPath: userData, pagesRoot, appTitle: WINDOW_TITLE });
   // The lock comes first: a start that loses it must not touch the running instance's files.
   let holdsLock: boolean;
   try {

@@ -61,6 +61,8 @@ export interface ChromiumShellOptions {
   /** The host's command line; default `process.argv`. */
   argv?: string[];
   homePath?: string;
+  /** The application's name, the title of a window before its page has loaded. */
+  appTitle?: string;
   /** Use zenity/kdialog for file dialogs when present (default: yes, when headful with a display). */
   osFileDialogs?: boolean;
 }
@@ -209,8 +211,9 @@ export class ChromiumShell implements Shell, WindowHost {
     mkdirSync(profile, { recursive: true });
     this.executable = executable;
     this.launchArgs = browserFlags(profile, this.headless);
-    // A blank app window; `--app=about:blank` would give a tabbed window instead.
-    const first = this.headless ? [] : ['--app=data:text/html,'];
+    // An app window (`--app=about:blank` would give a tabbed window instead) that becomes the
+    // splash: it starts at the splash's size and under the application's name, blank until then.
+    const first = this.headless ? [] : [`--app=${this.blankAppPage()}`, '--window-size=600,400'];
     const browser = launchBrowser(executable, [...this.launchArgs, ...first]);
     this.browser = browser;
     browser.process.once('exit', () => this.browserGone());
@@ -523,11 +526,17 @@ export class ChromiumShell implements Shell, WindowHost {
       this.initialTarget = undefined;
       this.claims.push({ window: win, matches: (id) => id === initial });
     } else {
-      const marker = `data:text/html,<title>${randomBytes(8).toString('hex')}</title>`;
+      const marker = this.blankAppPage(randomBytes(8).toString('hex'));
       this.claims.push({ window: win, matches: (_, url) => url === marker });
       openAppWindowInRunningBrowser(this.executable, this.launchArgs, marker);
     }
     this.settleClaims();
+  }
+
+  /** The blank page a new app window starts on, under the application's name; `mark` tells windows apart. */
+  private blankAppPage(mark = ''): string {
+    const title = encodeURIComponent(this.options.appTitle ?? '');
+    return `data:text/html,<title>${title}</title>${mark ? `<meta name="window" content="${mark}">` : ''}`;
   }
 
   getAllWindows(): ShellWindow[] {

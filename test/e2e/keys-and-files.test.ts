@@ -1,0 +1,189 @@
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { hasTestdata, testdata } from '../testdata';
+import { HostProcess, waitFor, xTool } from './driver';
+
+/** A small checklist of our own: one STIG with two rules not reviewed yet. */
+function writeChecklist(home: string, autoSave: boolean): string {
+  const rules = ['V-1', 'V-2'].map((group_id, i) => ({
+    group_id, rule_id: `SV-${i + 1}r1`, rule_id_src: `SV-${i + 1}r1_rule`, uuid: `rule-${i + 1}`, stig_uuid: 'stig-1',
+    rule_title: `Rule ${i + 1}`, severity: 'medium', status: 'not_reviewed', overrides: {}, comments: '', finding_details: '',
+  }));
+  const record = {
+    title: 'review', id: 'review-1', active: true, mode: 1, has_path: true,
+    target_data: { target_type: 'Computing', host_name: 'web-01' },
+    stigs: [{ stig_name: 'Sample STIG', display_name: 'Sample', stig_id: 'Sample_STIG', release_info: 'Release: 1', version: '1', uuid: 'stig-1', reference_identifier: '0000', size: 2, rules }],
+  };
+  const file = join(home, 'home', 'review.cklb');
+  writeFileSync(file, JSON.stringify(record));
+  mkdirSync(join(home, 'appdata', 'QUARROW_3'), { recursive: true });
+  writeFileSync(join(home, 'appdata', 'QUARROW_3', 'settings.json'), JSON.stringify({ checklistAutoSave: autoSave }));
+  return file;
+}
+
+let host: HostProcess | undefined;
+afterEach(async () => {
+  await host?.stop();
+  host = undefined;
+});
+
+async function openFiller(h: HostProcess): Promise<number> {
+  const main = await h.mainWindow('app-checklist-navbar');
+  await h.waitForPage(main, `document.querySelectorAll('app-checklist-filler [data-test=rule-row]').length === 2`);
+  return main;
+}
+
+/** Records, after every other listener, whether each key reached the browser unprevented. */
+const recordKeys = `window.__keys = []; addEventListener('keydown', (e) => __keys.push({ code: e.code, prevented: e.defaultPrevented })); window.__sameDocument = true; true`;
+
+const filterEditorOpen = `!!document.querySelector('.cdk-overlay-pane app-filter-builder, .cdk-overlay-pane .filter-menu, .cdk-overlay-container .mat-mdc-menu-panel')`;
+
+describe('browser keys in real windows', () => {
+  it('Ctrl+F opens our filter editor in the filler; browser keys open nothing; editing keys still edit', async () => {
+    const home = HostProcess.makeHome();
+    host = await HostProcess.start({ headful: true, home, args: [writeChecklist(home, false)] });
+    const h = host;
+    const main = await openFiller(h);
+    await h.evaluate(main, recordKeys);
+    await h.click(main, '[data-rule-uuid="rule-1"] .rule-text');
+    const windowsBefore = (await xTool(h.display!, 'wmctrl', ['-l'])).trim().split('\n').length;
+    const pagesBefore = await h.pages();
+
+    await h.keyboard(main, 'Ctrl+f');
+    await h.waitForPage(main, filterEditorOpen);
+    expect(await h.evaluate(main, `__keys.find((k) => k.code === 'KeyF')?.prevented`)).toBe(true);
+    await h.looks(main, 'filler-filter-editor', '.cdk-overlay-pane');
+    await h.keyboard(main, 'Escape');
+    await h.waitForPage(main, `!(${filterEditorOpen})`);
+
+    const comments = '[data-test=text-comments]';
+    for (const key of ['Ctrl+n', 'Ctrl+t', 'Ctrl+p', 'Ctrl+l', 'Ctrl+h', 'Ctrl+j', 'Ctrl+Shift+n', 'Ctrl+Shift+t', 'Ctrl+w', 'F5', 'F3', 'F11', 'Alt+Left']) {
+      await h.keyboard(main, key, comments);
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+    expect((await xTool(h.display!, 'wmctrl', ['-l'])).trim().split('\n').length).toBe(windowsBefore);
+    expect(await h.pages()).toEqual(pagesBefore);
+    expect(await h.evaluate(main, `window.__sameDocument === true && document.fullscreenElement === null`)).toBe(true);
+    expect((await h.dialog(main)).kind).toBe('none');
+    expect((await h.browserWindow(main)).windowState).not.toBe('fullscreen');
+
+    // Text editing keys stay the field's.
+    await h.keyboard(main, 'a', comments);
+    await h.keyboard(main, 'b', comments);
+    await h.keyboard(main, 'Ctrl+a', comments);
+    await h.keyboard(main, 'Ctrl+x', comments);
+    await h.waitForPage(main, `document.querySelector(${JSON.stringify(comments)}).value === ''`);
+    await h.keyboard(main, 'Ctrl+v', comments);
+    await h.waitForPage(main, `document.querySelector(${JSON.stringify(comments)}).value === 'ab'`);
+    await h.keyboard(main, 'Ctrl+z', comments);
+    await h.waitForPage(main, `document.querySelector(${JSON.stringify(comments)}).value === ''`);
+  });
+
+  it('a save through the system file dialog lands in the folder it opened in', async () => {
+    const home = HostProcess.makeHome();
+    writeChecklist(home, false);
+    host = await HostProcess.start({ headful: true, home });
+    const h = host;
+    const main = await h.mainWindow();
+    await h.evaluate(main, `location.hash = '#/checklist'`);
+    await h.waitForPage(main, `!!document.querySelector('app-checklist-navbar app-stig-checklist app-tab-bar')`);
+    const display = h.display!;
+    const answer = async (title: string, name: string) => {
+      const id = await waitFor(async () => (await xTool(display, 'xdotool', ['search', '--name', `^${title}$`]).catch(() => '')).trim().split('\n')[0], {
+        message: `No ${title} dialog`,
+      }).catch(async (error: Error) => {
+        throw new Error(`${error.message}; windows: ${await xTool(display, 'wmctrl', ['-l'])}\n${h.output.slice(-2000)}`);
+      });
+      await xTool(display, 'xdotool', ['windowactivate', '--sync', id]);
+      await xTool(display, 'xdotool', ['key', '--clearmodifiers', 'ctrl+a']);
+      await xTool(display, 'xdotool', ['type', '--delay', '30', name]);
+      await new Promise((r) => setTimeout(r, 300));
+      await xTool(display, 'xdotool', ['key', 'Return']);
+    };
+    // The open dialog starts inside the home folder: the bare name is found there.
+    await h.evaluate(main, `document.activeElement?.blur(), true`);
+    await h.keyboard(main, 'Ctrl+o');
+    await answer('Open', 'review.cklb');
+    await h.waitForPage(main, `document.querySelectorAll('app-checklist-filler [data-test=rule-row]').length === 2`, { timeout: 20_000 });
+    await h.evaluate(main, `document.activeElement?.blur(), true`);
+    await h.keyboard(main, 'Ctrl+Shift+s');
+    await answer('Save as', 'copy.cklb');
+    await waitFor(() => existsSync(join(home, 'home', 'copy.cklb')), { message: 'copy.cklb not written in the home folder' });
+    expect(existsSync(join(home, 'copy.cklb'))).toBe(false);
+  });
+});
+
+const CHROME_STIG = 'U_Google_Chrome_STIG_V2R8_Manual-xccdf.xml';
+
+describe('browser keys in the explorer', () => {
+  it.skipIf(!hasTestdata(`stigs/${CHROME_STIG}`))('Ctrl+F in the rule list opens our filter editor and the browser never gets it', async () => {
+    host = await HostProcess.start();
+    const h = host;
+    const main = await h.mainWindow();
+    copyFileSync(testdata('stigs', CHROME_STIG), join(h.home, 'home', CHROME_STIG));
+    await h.evaluate(main, `location.hash = '#/stig_explorer'`);
+    await h.clickWhenReady(main, '[data-test="add-stig"]');
+    await h.waitForDialog(main, 'file');
+    await h.selectFileEntries(main, [CHROME_STIG]);
+    await h.acceptFileDialog(main);
+    await h.waitForPage(main, `document.querySelector('[data-test="library-progress"]')?.textContent.includes('Added 1 STIG')`);
+    await h.evaluate(main, `document.querySelector('[data-test="library-progress"] button')?.click(); true`);
+    await h.waitForPage(main, `!!document.querySelector('[data-test="library-stig"], [data-test="library-benchmark"]')`);
+    await h.evaluate(main, `(document.querySelector('[data-test="library-stig"]') ?? document.querySelector('[data-test="library-benchmark"]')).click(); true`);
+    await h.waitForPage(main, `document.querySelectorAll('app-explorer-stig-list [data-test="rule-row"]').length > 10`);
+    await h.click(main, 'app-explorer-stig-list [data-test="rule-row"]');
+    await h.waitForPage(main, `!!document.querySelector('app-explorer-stig-list .rule-row.active')`);
+    await h.evaluate(main, recordKeys);
+    await h.press(main, 'Ctrl+f');
+    await h.waitForPage(main, filterEditorOpen);
+    expect(await h.evaluate(main, `__keys.map((k) => [k.code, k.prevented])`)).toEqual([['KeyF', true]]);
+  });
+});
+
+describe('saving keeps what the user chose', () => {
+  it('Save As leaves the original file byte for byte while its dialog is open, even with auto-save on', async () => {
+    const home = HostProcess.makeHome();
+    const file = writeChecklist(home, true);
+    const original = readFileSync(file);
+    host = await HostProcess.start({ home, args: [file] });
+    const h = host;
+    const main = await openFiller(h);
+    await h.click(main, '[data-rule-uuid="rule-1"] .rule-text');
+    await h.press(main, '2');
+    await h.waitForPage(main, `document.querySelector('app-tab-bar .tab.active .unsaved-mark') !== null`);
+    await h.press(main, 'Ctrl+Shift+s');
+    await h.waitForDialog(main, 'file');
+    // Longer than the auto-save delay.
+    await new Promise((r) => setTimeout(r, 6500));
+    expect(readFileSync(file).equals(original)).toBe(true);
+    await h.setFileName(main, 'copy');
+    await h.acceptFileDialog(main);
+    const copy = join(home, 'home', 'copy.cklb');
+    await waitFor(() => existsSync(copy), { message: 'copy.cklb not written' });
+    expect(JSON.parse(readFileSync(copy, 'utf8')).stigs[0].rules[0].status).toBe('open');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(readFileSync(file).equals(original)).toBe(true);
+  });
+
+  it.skipIf(!hasTestdata('ckl/Asset_a-multi-stig.ckl'))('Close Window after Import V2 asks about the imported checklist', async () => {
+    const home = HostProcess.makeHome();
+    copyFileSync(testdata('ckl', 'Asset_a-multi-stig.ckl'), join(home, 'home', 'peer.ckl'));
+    host = await HostProcess.start({ home });
+    const h = host;
+    const main = await h.mainWindow();
+    await h.evaluate(main, `location.hash = '#/checklist'`);
+    await h.waitForPage(main, `!!document.querySelector('app-checklist-navbar app-stig-checklist app-tab-bar')`);
+    await h.press(main, 'Ctrl+Alt+i');
+    await h.waitForDialog(main, 'file');
+    await h.selectFileEntries(main, ['peer.ckl']);
+    await h.acceptFileDialog(main);
+    await h.waitForPage(main, `document.querySelector('app-tab-bar .tab.active .tab-title')?.textContent === 'peer'`);
+    await h.click(main, 'button.window-button.close');
+    const dialog = await h.waitForDialog(main, 'message');
+    expect(dialog.message).toBe('Your checklist is unsaved, are you sure you want to quit?');
+    await h.pressDialogButton(main, 'No ');
+    await waitFor(async () => (await h.dialog(main)).kind === 'none');
+    expect((await h.windows()).find((w) => w.id === main)?.destroyed).toBe(false);
+  });
+});
