@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HostProcess, waitFor } from './driver';
+import { headfulDisplay, HostProcess, waitFor, xTool } from './driver';
 
 /** A small checklist of our own: one STIG with two rules not reviewed yet. */
 function writeChecklist(home: string): string {
@@ -50,9 +50,24 @@ async function askedAndKept(h: HostProcess, win: number, message: string, shot?:
 }
 
 describe('closing a window the way the window manager does', () => {
-  it('closes a window without unsaved work at once, by its frame', async () => {
+  it('starts without a blank window named after the blank address, and closes a window without unsaved work at once, by its frame', async () => {
+    const display = await headfulDisplay();
+    const titles = new Set<string>();
+    let watching = true;
+    const watch = (async () => {
+      while (watching) {
+        const list = await xTool(display, 'wmctrl', ['-l']).catch(() => '');
+        for (const line of list.split('\n')) if (line) titles.add(line.split(/\s+/).slice(3).join(' '));
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    })();
     host = await HostProcess.start({ headful: true });
     const main = await host.mainWindow();
+    watching = false;
+    await watch;
+    // Before its page the first window is under the application's name, never the bare blank address.
+    expect([...titles].filter((title) => /^\S*text\/html,$/.test(title))).toEqual([]);
+    expect(titles).toContain('Quarrow 3');
     await host.closeAsWindowManager(main, 'frame');
     expect((await host.waitForExit()).code).toBe(0);
   });
