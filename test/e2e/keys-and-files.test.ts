@@ -135,9 +135,12 @@ describe('browser keys in the explorer', () => {
     await h.click(main, 'app-explorer-stig-list [data-test="rule-row"]');
     await h.waitForPage(main, `!!document.querySelector('app-explorer-stig-list .rule-row.active')`);
     await h.evaluate(main, recordKeys);
+    const before = await h.evaluate(main, `document.querySelector('app-explorer-stig-list .rule-row.active .ids').textContent`);
+    await h.press(main, 'ArrowDown');
+    await h.waitForPage(main, `document.querySelector('app-explorer-stig-list .rule-row.active .ids').textContent !== ${JSON.stringify(before)}`);
     await h.press(main, 'Ctrl+f');
     await h.waitForPage(main, filterEditorOpen);
-    expect(await h.evaluate(main, `__keys.map((k) => [k.code, k.prevented])`)).toEqual([['KeyF', true]]);
+    expect(await h.evaluate(main, `__keys.map((k) => [k.code, k.prevented])`)).toEqual([['ArrowDown', true], ['KeyF', true]]);
   });
 });
 

@@ -199,7 +199,10 @@ export class ExplorerStigListComponent implements OnChanges, AfterViewInit, OnDe
   readonly pdfDisplay = pdfDisplay;
 
   constructor() {
-    this.document.addEventListener('keydown', this.keyListener, true);
+    // On the window, not the document: the kit's focus tracking listens to keys on the document in
+    // the capture phase as passive, and the zone lets every listener there share that one passive
+    // listener, where preventDefault is ignored and the browser acts on the key as well.
+    this.document.defaultView?.addEventListener('keydown', this.keyListener, true);
     this.subscriptions.add(
       this.explorer.stores().open_stig.subscribe((content) => {
         if (isExplorerTab(content)) {
@@ -244,7 +247,7 @@ export class ExplorerStigListComponent implements OnChanges, AfterViewInit, OnDe
   }
 
   ngOnDestroy(): void {
-    this.document.removeEventListener('keydown', this.keyListener, true);
+    this.document.defaultView?.removeEventListener('keydown', this.keyListener, true);
     this.subscriptions.unsubscribe();
     if (this.double_click_timeout !== null) clearTimeout(this.double_click_timeout);
   }
