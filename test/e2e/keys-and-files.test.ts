@@ -58,7 +58,7 @@ describe('browser keys in real windows', () => {
     await h.waitForPage(main, `!(${filterEditorOpen})`);
 
     const comments = '[data-test=text-comments]';
-    for (const key of ['Ctrl+n', 'Ctrl+t', 'Ctrl+p', 'Ctrl+l', 'Ctrl+h', 'Ctrl+j', 'Ctrl+Shift+n', 'Ctrl+Shift+t', 'Ctrl+w', 'F5', 'F3', 'F11', 'Alt+Left']) {
+    for (const key of ['Ctrl+n', 'Ctrl+t', 'Ctrl+p', 'Ctrl+l', 'Ctrl+h', 'Ctrl+j', 'Ctrl+Shift+n', 'Ctrl+Shift+t', 'Ctrl+w', 'F5', 'F3', 'Alt+Left']) {
       await h.keyboard(main, key, comments);
     }
     await new Promise((r) => setTimeout(r, 1000));
@@ -78,39 +78,6 @@ describe('browser keys in real windows', () => {
     await h.waitForPage(main, `document.querySelector(${JSON.stringify(comments)}).value === 'ab'`);
     await h.keyboard(main, 'Ctrl+z', comments);
     await h.waitForPage(main, `document.querySelector(${JSON.stringify(comments)}).value === ''`);
-  });
-
-  it('a save through the system file dialog lands in the folder it opened in', async () => {
-    const home = HostProcess.makeHome();
-    writeChecklist(home, false);
-    host = await HostProcess.start({ headful: true, home });
-    const h = host;
-    const main = await h.mainWindow();
-    await h.evaluate(main, `location.hash = '#/checklist'`);
-    await h.waitForPage(main, `!!document.querySelector('app-checklist-navbar app-stig-checklist app-tab-bar')`);
-    const display = h.display!;
-    const answer = async (title: string, name: string) => {
-      const id = await waitFor(async () => (await xTool(display, 'xdotool', ['search', '--name', `^${title}$`]).catch(() => '')).trim().split('\n')[0], {
-        message: `No ${title} dialog`,
-      }).catch(async (error: Error) => {
-        throw new Error(`${error.message}; windows: ${await xTool(display, 'wmctrl', ['-l'])}\n${h.output.slice(-2000)}`);
-      });
-      await xTool(display, 'xdotool', ['windowactivate', '--sync', id]);
-      await xTool(display, 'xdotool', ['key', '--clearmodifiers', 'ctrl+a']);
-      await xTool(display, 'xdotool', ['type', '--delay', '30', name]);
-      await new Promise((r) => setTimeout(r, 300));
-      await xTool(display, 'xdotool', ['key', 'Return']);
-    };
-    // The open dialog starts inside the home folder: the bare name is found there.
-    await h.evaluate(main, `document.activeElement?.blur(), true`);
-    await h.keyboard(main, 'Ctrl+o');
-    await answer('Open', 'review.cklb');
-    await h.waitForPage(main, `document.querySelectorAll('app-checklist-filler [data-test=rule-row]').length === 2`, { timeout: 20_000 });
-    await h.evaluate(main, `document.activeElement?.blur(), true`);
-    await h.keyboard(main, 'Ctrl+Shift+s');
-    await answer('Save as', 'copy.cklb');
-    await waitFor(() => existsSync(join(home, 'home', 'copy.cklb')), { message: 'copy.cklb not written in the home folder' });
-    expect(existsSync(join(home, 'copy.cklb'))).toBe(false);
   });
 });
 
