@@ -212,8 +212,8 @@ export class ChromiumShell implements Shell, WindowHost {
     this.executable = executable;
     this.launchArgs = browserFlags(profile, this.headless);
     // An app window (`--app=about:blank` would give a tabbed window instead) that becomes the
-    // splash: it starts at the splash's size and under the application's name, blank until then.
-    const first = this.headless ? [] : [`--app=${this.blankAppPage()}`, '--window-size=600,400'];
+    // splash: under the application's name, blank until then.
+    const first = this.headless ? [] : [`--app=${this.blankAppPage()}`];
     const browser = launchBrowser(executable, [...this.launchArgs, ...first]);
     this.browser = browser;
     browser.process.once('exit', () => this.browserGone());
