@@ -11,6 +11,8 @@ describe('the drawn menu on the real keyboard', () => {
   it('opens Help by Alt+H and toggles full screen by F11 before the browser sees the keys', async () => {
     const h = (host = await HostProcess.start({ headful: true }));
     const main = await h.mainWindow();
+    // The menu answers keys once the host's menu data has reached it; a busy machine takes a while.
+    await h.waitForPage(main, `document.querySelector('app-app-menu .app-menu-button')?.disabled === false`);
     await h.keyboard(main, 'Alt+h');
     const focused = await h.waitForPage<string>(main, `document.activeElement?.closest('.app-menu-panel') && document.activeElement.getAttribute('aria-label')`);
     expect(focused).toBe('Release Notes');
