@@ -371,6 +371,8 @@ export class HostProcess {
     if (!this.display) return this.press(windowId, key);
     const xid = await this.xWindow(windowId);
     await xTool(this.display, 'xdotool', ['windowactivate', '--sync', xid]);
+    // The window manager has activated the window; the key is lost until the page has the focus too.
+    await this.waitForPage(windowId, 'document.hasFocus()');
     await xTool(this.display, 'xdotool', ['key', '--clearmodifiers', xKeyName(key)]);
   }
 
