@@ -21,6 +21,8 @@ export const PAGE_LOAD_TIMEOUT_MS = 60_000;
  * placement made just before: a shown window is checked this often, this many times.
  */
 const PLACEMENT_CHECK_MS = 100;
+/** How long an unexplained unload waits for the page's own navigation request before it counts as a close. */
+const UNLOAD_SETTLE_MS = 200;
 const PLACEMENT_CHECKS = 15;
 /** Checks in a row that must find the window as placed before it is left alone. */
 const PLACEMENT_STABLE = 3;
@@ -91,6 +93,8 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
   private ownNavigations = 0;
   /** The page itself asked to navigate (script, link, reload): its unload is not a close either. */
   private pageNavigating = false;
+  /** An unload nothing has explained yet, waiting for the page's own navigation request. */
+  private unloadDecision: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly id: number,
@@ -223,9 +227,15 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
         this.applyZoom();
         break;
       case 'Page.frameRequestedNavigation': {
-        // The browser reports it just before it asks the page about leaving.
+        // The browser reports it around the time it asks the page about leaving, mostly just before.
         const { frameId } = params as Protocol.Page.FrameRequestedNavigationEvent;
-        if (frameId === this.targetId) this.pageNavigating = true;
+        if (frameId !== this.targetId) break;
+        this.pageNavigating = true;
+        if (this.unloadDecision !== undefined) {
+          clearTimeout(this.unloadDecision);
+          this.unloadDecision = undefined;
+          this.answerUnload(true);
+        }
         break;
       }
       case 'Page.frameClearedScheduledNavigation':
@@ -280,10 +290,28 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
    * button, Alt+F4, the browser's close key), which takes the window's close path instead.
    */
   private onBeforeUnload(): void {
-    const own = this.closing || this.destroyed || this.ownNavigations > 0 || this.pageNavigating;
+    if (this.unloadExplained()) {
+      this.answerUnload(true);
+      return;
+    }
+    // Under load the browser may report the page's own navigation just after it asks about
+    // leaving: wait a moment for it before taking the unload for a close from outside.
+    clearTimeout(this.unloadDecision);
+    this.unloadDecision = setTimeout(() => {
+      this.unloadDecision = undefined;
+      const own = this.unloadExplained();
+      this.answerUnload(own);
+      if (!own) this.close();
+    }, UNLOAD_SETTLE_MS);
+  }
+
+  private unloadExplained(): boolean {
+    return this.closing || this.destroyed || this.ownNavigations > 0 || this.pageNavigating;
+  }
+
+  private answerUnload(accept: boolean): void {
     this.pageNavigating = false;
-    this.session('Page.handleJavaScriptDialog', { accept: own }).catch((error) => logger.debug('Unload answer failed', error));
-    if (!own) this.close();
+    this.session('Page.handleJavaScriptDialog', { accept }).catch((error) => logger.debug('Unload answer failed', error));
   }
 
   /**
