@@ -1,13 +1,25 @@
 /** One asset's block of the Applicability Guide's text and HTML asset exports. */
-import type { AssetExportRow } from '../../common/reference-data';
+import type { AssetExportRow, CatalogEntry } from '../../common/reference-data';
+import { isWebAddress } from '../../common/safe-values';
 import { escapeHtml } from './error-report';
+
+/** Whether a document has a download address to write; without one the URL line is left out, not written empty. */
+export function hasUrl(stig: CatalogEntry): boolean {
+  return typeof stig.url === 'string' && stig.url.trim() !== '';
+}
+
+/** The value of a document's URL entry in an HTML export: a link for a web address, else the text alone. */
+export function urlHtml(url: string): string {
+  const text = escapeHtml(url);
+  return isWebAddress(url) ? `<a href="${text}"><b>${text}</b></a>` : `<b>${text}</b>`;
+}
 
 export function assetExportTextHelper(row: AssetExportRow): string {
   let block = `${row.path}\n[${row.type}]: ${row.label} - ${row.name}\n`;
   for (const stig of row.stigs) {
     block += `\tDocument Title: ${stig.title}\n`;
     block += `\t\tDocument Benchmark ID: ${stig.benchmarkID}\n`;
-    block += `\t\tURL: ${stig.url}\n`;
+    if (hasUrl(stig)) block += `\t\tURL: ${stig.url}\n`;
   }
   return `${block}\n\n`;
 }
@@ -20,7 +32,7 @@ export function assetExportHtmlHelper(row: AssetExportRow): string {
     (stig) =>
       pair('&emsp;', 'Document Title:', e(stig.title)) +
       pair('&emsp;&emsp;', 'Document Benchmark ID:', e(stig.benchmarkID)) +
-      pair('&emsp;&emsp;', 'URL:', `<a href="${e(stig.url)}"><b>${e(stig.url)}</b></a>`),
+      (hasUrl(stig) ? pair('&emsp;&emsp;', 'URL:', urlHtml(stig.url)) : ''),
   );
   return (
     `<div class="bordered-text"><span>${e(row.path)}<br/></span>` +

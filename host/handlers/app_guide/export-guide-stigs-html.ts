@@ -1,8 +1,8 @@
 /** The guide's list of applicable documents as an HTML page, in title order. */
 import type { CatalogEntry } from '../../../common/reference-data';
-import { isWebAddress } from '../../../common/safe-values';
 import type { ExportResponse } from '../../../common/export';
 import type { AppState } from '../../app-state';
+import { hasUrl, urlHtml } from '../../helpers/asset-export';
 import { display_error, escapeHtml } from '../../helpers/error-report';
 import { getLogger } from '../../logger';
 import type { RequestEvent } from '../../platform/shell';
@@ -19,7 +19,7 @@ export function alphabetical_sort(stigs: readonly CatalogEntry[]): CatalogEntry[
   return [...stigs].sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0));
 }
 
-/** One document's box: its title, benchmark id and address, every text escaped; only web addresses are links. */
+/** One document's box: its title, benchmark id and address when it has one, every text escaped; only web addresses are links. */
 export function format_stig_entry(stig: CatalogEntry): string {
   const e = (value: unknown): string => escapeHtml(String(value ?? ''));
   const entry = (indent: string, label: string, value: string): string =>
@@ -28,7 +28,7 @@ export function format_stig_entry(stig: CatalogEntry): string {
     '<div class="bordered-text">' +
     entry('&emsp;', 'Document Title:', e(stig.title)) +
     entry('&emsp;&emsp;', 'Document Benchmark ID:', e(stig.benchmarkID)) +
-    entry('&emsp;&emsp;', 'URL:', isWebAddress(stig.url) ? `<a href="${e(stig.url)}"><b>${e(stig.url)}</b></a>` : `<b>${e(stig.url)}</b>`) +
+    (hasUrl(stig) ? entry('&emsp;&emsp;', 'URL:', urlHtml(stig.url)) : '') +
     '</div>\n'
   );
 }

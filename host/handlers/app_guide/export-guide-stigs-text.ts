@@ -2,6 +2,7 @@
 import type { CatalogEntry } from '../../../common/reference-data';
 import type { ExportResponse } from '../../../common/export';
 import type { AppState } from '../../app-state';
+import { hasUrl } from '../../helpers/asset-export';
 import { display_error } from '../../helpers/error-report';
 import type { RequestEvent } from '../../platform/shell';
 import type { Handler } from '../types';
@@ -9,7 +10,8 @@ import { alphabetical_sort } from './export-guide-stigs-html';
 import { listOf, run_guide_export } from './guide-export';
 
 function stigTextEntry(stig: CatalogEntry): string {
-  return `Document Title: ${stig.title}\n\tDocument Benchmark ID: ${stig.benchmarkID}\n\tURL: ${stig.url}\n\n`;
+  const url = hasUrl(stig) ? `\n\tURL: ${stig.url}` : '';
+  return `Document Title: ${stig.title}\n\tDocument Benchmark ID: ${stig.benchmarkID}${url}\n\n`;
 }
 
 /** Handler of `export-guide-stigs-text`. */

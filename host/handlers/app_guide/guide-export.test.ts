@@ -92,6 +92,39 @@ describe('the asset exports', () => {
   });
 });
 
+describe('documents without a download address', () => {
+  const bare = (title: string, url = ''): CatalogEntry => ({ benchmarkID: `${title}_ID`, url, title });
+
+  it('leave the URL line out of both text exports', async () => {
+    const assets = await exportTo('export-guide-assets-text', 'a.txt', [row('Web', [bare('B'), stig('A'), bare('C', '  ')])]);
+    expect(assets).toBe(
+      '[Asset Collection] - Site A > [Server] - Web\n[Server]: Windows - Web\n' +
+      '\tDocument Title: B\n\t\tDocument Benchmark ID: B_ID\n' +
+      '\tDocument Title: A\n\t\tDocument Benchmark ID: A_ID\n\t\tURL: https://example.test/A\n' +
+      '\tDocument Title: C\n\t\tDocument Benchmark ID: C_ID\n\n\n',
+    );
+    const documents = await exportTo('export-guide-stigs-text', 's.txt', [bare('B'), stig('A')]);
+    expect(documents).toBe(
+      'Document Title: A\n\tDocument Benchmark ID: A_ID\n\tURL: https://example.test/A\n\n' +
+      'Document Title: B\n\tDocument Benchmark ID: B_ID\n\n',
+    );
+  });
+
+  it.each(['export-guide-assets-html', 'export-guide-stigs-html'])('leave the URL entry and link out of %s', async (channel) => {
+    const list = channel.includes('assets') ? [row('Web', [bare('B'), stig('A')])] : [bare('B'), stig('A')];
+    const html = await exportTo(channel, 'x.html', list);
+    expect(html.match(/URL:/g)).toHaveLength(1);
+    expect(html.match(/<a href="([^"]*)"/g)).toEqual(['<a href="https://example.test/A"']);
+    expect(html).toContain('B_ID<br/></span>');
+  });
+
+  it('in the asset HTML export, link only web addresses, as in the document export', async () => {
+    const html = await exportTo('export-guide-assets-html', 'a.html', [row('Web', [stig('A', 'A_ID', 'javascript:alert(1)')])]);
+    expect(html).not.toContain('<a href=');
+    expect(html).toContain('<b>javascript:alert(1)</b>');
+  });
+});
+
 describe('the document exports', () => {
   it('sorts by title in code-unit order, keeping equal titles in order and duplicates', () => {
     const list = [stig('b'), stig('B', 'first'), stig('A'), stig('B', 'second'), stig('C'), stig('A')];
