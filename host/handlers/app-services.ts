@@ -8,7 +8,7 @@ import type { HandlerTable } from './types';
 
 export function appServiceHandlers(app_state: AppState): HandlerTable {
   return {
-    ...referenceDataHandlers(),
+    ...referenceDataHandlers(app_state),
     ...clipboardHandlers(app_state),
     ...crossWindowHandlers(app_state),
     ...urlOpenHandlers(app_state),

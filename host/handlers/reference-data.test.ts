@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -7,23 +7,32 @@ import { AppState } from '../app-state';
 import { FakeShell } from '../platform/fake-shell';
 import { registerRequestHandlers } from './index';
 import {
+  CCI_LIST_FILE,
   getCCICollection,
   getDependencyList,
   getLabels,
   getReleaseNotes,
   getStigCatalog,
   getTypes,
+  readCciListFile,
 } from './reference-data';
 import { hasTestdata, testdata } from '../../test/testdata';
+import { findStigsInZip } from '../file-operations/find-stigs-in-zip';
+import { isWebAddress } from '../../common/safe-values';
 
 const logged = vi.hoisted(() => [] as string[]);
+const informed = vi.hoisted(() => [] as string[]);
 vi.mock('../logger', async (original) => {
   const actual = await original<typeof import('../logger')>();
   return {
     ...actual,
     getLogger: (name: string) => {
       const logger = actual.getLogger(name);
-      return { ...logger, error: (...args: unknown[]) => logged.push(args.join(' ')) };
+      return {
+        ...logger,
+        error: (...args: unknown[]) => logged.push(args.join(' ')),
+        info: (...args: unknown[]) => informed.push(args.join(' ')),
+      };
     },
   };
 });
@@ -67,7 +76,7 @@ describe('getStigCatalog', () => {
   });
 });
 
-describe('getCCICollection', () => {
+describe('readCciListFile', () => {
   const item = (id: string, references: string) =>
     `<cci_item id="${id}"><status>draft</status><publishdate>2024-01-02</publishdate><contributor>Us</contributor>` +
     `<definition> Does a thing &amp; more. </definition><type>technical</type>${references}</cci_item>`;
@@ -83,7 +92,7 @@ describe('getCCICollection', () => {
         item('CCI-000003', '') +
         '</cci_items></cci_list>',
     );
-    const { metadata, cci_items } = await getCCICollection(file);
+    const { metadata, cci_items } = await readCciListFile(file);
     expect(metadata).toEqual({ version: '7', publishdate: '2024-02-03' });
     expect([...cci_items.keys()]).toEqual(['CCI-000001', 'CCI-000002', 'CCI-000003']);
     expect(cci_items.get('CCI-000001')).toEqual({
@@ -101,11 +110,11 @@ describe('getCCICollection', () => {
 
   it('gives empty metadata when the file has none', async () => {
     const file = fixture('m.xml', `<cci_list><cci_items>${item('CCI-1', '')}</cci_items></cci_list>`);
-    expect((await getCCICollection(file)).metadata).toEqual({});
+    expect((await readCciListFile(file)).metadata).toEqual({});
   });
 
   it.skipIf(!hasTestdata('cci/U_CCI_List-2025-01-23.xml'))('reads the published list, byte-order mark and all', async () => {
-    const { metadata, cci_items } = await getCCICollection(REAL_CCI_LIST);
+    const { metadata, cci_items } = await readCciListFile(REAL_CCI_LIST);
     expect(metadata).toEqual({ version: '2025-01-23', publishdate: '2025-01-23' });
     expect(cci_items.size).toBe(5137);
     const first = cci_items.get('CCI-000001')!;
@@ -120,17 +129,57 @@ describe('getCCICollection', () => {
   });
 
   it('fails on an empty file, and on a list without items after logging it', async () => {
-    await expect(getCCICollection(fixture('e.xml', ''))).rejects.toThrow('Unable to find xml content in selected path');
-    await expect(getCCICollection(fixture('b.xml', '\uFEFF  \n'))).rejects.toThrow('Unable to find xml content in selected path');
+    logged.length = 0;
+    await expect(readCciListFile(fixture('e.xml', ''))).rejects.toThrow('Unable to find xml content in selected path');
+    await expect(readCciListFile(fixture('b.xml', '\uFEFF  \n'))).rejects.toThrow('Unable to find xml content in selected path');
     expect(logged).toEqual([]);
     await expect(
-      getCCICollection(fixture('n.xml', '<cci_list><metadata><version>1</version></metadata><cci_items/></cci_list>')),
+      readCciListFile(fixture('n.xml', '<cci_list><metadata><version>1</version></metadata><cci_items/></cci_list>')),
     ).rejects.toThrow('No CCI Items found');
     expect(logged).toEqual(['[GetCCIList] No CCI Items found']);
   });
 
   it('fails on a file that is not well-formed', async () => {
-    await expect(getCCICollection(fixture('x.xml', `<cci_list><cci_items>${item('CCI-1', '')}</cci_list>`))).rejects.toThrow();
+    await expect(readCciListFile(fixture('x.xml', `<cci_list><cci_items>${item('CCI-1', '')}</cci_list>`))).rejects.toThrow();
+  });
+});
+
+describe('getCCICollection', () => {
+  const folder = () => mkdtempSync(join(tmpdir(), 'refdata-folder-'));
+  const HAS_REAL_LIST = hasTestdata('cci/U_CCI_List-2025-01-23.xml');
+
+  it.skipIf(!HAS_REAL_LIST)('reads the official list installed in the data folder and logs which file and how many items', async () => {
+    const dataFolder = folder();
+    symlinkSync(REAL_CCI_LIST, join(dataFolder, CCI_LIST_FILE));
+    informed.length = 0;
+    const { metadata, cci_items } = await getCCICollection(dataFolder);
+    expect(metadata.version).toBe('2025-01-23');
+    expect(cci_items.size).toBe(5137);
+    expect(informed).toContain(`[GetCCIList]: Loaded 5137 CCI items from ${join(dataFolder, CCI_LIST_FILE)}`);
+  });
+
+  it('without an installed list reads the shipped one, which holds no definitions of its own, without an error', async () => {
+    logged.length = 0;
+    informed.length = 0;
+    for (const dataFolder of [folder(), undefined]) {
+      const { metadata, cci_items } = await getCCICollection(dataFolder);
+      expect(cci_items.size).toBe(0);
+      expect(metadata).toEqual({ version: '', publishdate: '' });
+    }
+    expect(logged).toEqual([]);
+    expect(informed.some((line) => line.startsWith('[GetCCIList]: Loaded 0 CCI items from') && line.endsWith(join('resources', CCI_LIST_FILE)))).toBe(true);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['without items', '<cci_list><cci_items/></cci_list>'],
+    ['not well-formed', '<cci_list><cci_items>'],
+  ])('falls back to the shipped list when the installed one is %s, logging why', async (_name, text) => {
+    const dataFolder = folder();
+    writeFileSync(join(dataFolder, CCI_LIST_FILE), text);
+    logged.length = 0;
+    expect((await getCCICollection(dataFolder)).cci_items.size).toBe(0);
+    expect(logged.at(-1)).toMatch(/^\[GetCCIList\] Unable to read the CCI list in the data folder, using the shipped one: ./);
   });
 });
 
@@ -194,22 +243,26 @@ describe('getTypes', () => {
   });
 });
 
+/** Every leaf below a label, in file order; a label without sub-labels is its own leaf. */
+function leaves(label: AssetLabel): AssetLabel[] {
+  return label.assetLabels.length === 0 ? [label] : label.assetLabels.flatMap(leaves);
+}
+
+function depth(label: AssetLabel): number {
+  return 1 + Math.max(0, ...label.assetLabels.map(depth));
+}
+
 describe('the shipped reference data', () => {
   it('is consistent: every label names catalog STIGs, every type a label of the store', async () => {
-    const [{ stigEntries }, { labelMap }, { assetTypes, parentMap }, cci] = await Promise.all([
-      getStigCatalog(),
-      getLabels(),
-      getTypes(),
-      getCCICollection(),
-    ]);
-    expect(stigEntries.size).toBeGreaterThan(20);
+    const [{ stigEntries }, { labelMap }, { assetTypes, parentMap }] = await Promise.all([getStigCatalog(), getLabels(), getTypes()]);
     for (const entry of stigEntries.values()) {
-      expect(entry.title).not.toBe('');
-      expect(entry.url).toBe('');
+      expect(entry.title, entry.benchmarkID).not.toBe('');
+      if (entry.url !== '') expect(isWebAddress(entry.url), entry.benchmarkID).toBe(true);
     }
     for (const label of labelMap.values()) {
       for (const id of label.benchmarkIDs) expect(stigEntries.has(id), `${label.id} names ${id}`).toBe(true);
       expect([undefined, 'sunset', 'removed']).toContain(label.status);
+      expect(label.description).toBe('');
     }
     expect(labelMap.get('')).toMatchObject({ name: 'Empty Label', benchmarkIDs: [], assetLabels: [] });
     const statuses = [...labelMap.values()].map((l: AssetLabel) => l.status);
@@ -218,16 +271,44 @@ describe('the shipped reference data', () => {
 
     expect(assetTypes.get('entry_assets')!.name).toBe('Asset Collection');
     expect(parentMap.has('entry_assets')).toBe(false);
-    const others = [...assetTypes.keys()].filter((id) => id !== 'entry_assets' && id !== 'asset_group');
-    expect(assetTypes.get('asset_group')!.Contains).toEqual(expect.arrayContaining(others));
+    const others = [...assetTypes.keys()].filter((id) => id !== 'entry_assets');
+    expect(assetTypes.get('asset_group')!.Contains).toEqual(others);
     for (const type of assetTypes.values()) {
       if (type.labelID) expect(labelMap.has(type.labelID), type.id).toBe(true);
       for (const id of type.Contains) expect(assetTypes.has(id), `${type.id} contains ${id}`).toBe(true);
+      if (type.id !== 'entry_assets') expect(parentMap.has(type.id), `${type.id} has a place`).toBe(true);
     }
+  });
 
-    expect(cci.metadata.version).not.toBe('');
-    expect(cci.cci_items.size).toBeGreaterThan(20);
-    for (const item of cci.cci_items.values()) expect(item.references.length).toBeGreaterThan(0);
+  it('offers every catalog STIG on a leaf label that some asset type offers, nested at most five deep', async () => {
+    const [{ stigEntries }, { labelMap }, { assetTypes }] = await Promise.all([getStigCatalog(), getLabels(), getTypes()]);
+    const offered = new Set(
+      [...assetTypes.values()].flatMap((type) => (type.labelID ? leaves(labelMap.get(type.labelID)!) : [])).flatMap((l) => l.benchmarkIDs),
+    );
+    expect([...stigEntries.keys()].filter((id) => !offered.has(id))).toEqual([]);
+    const nested = new Set([...labelMap.values()].flatMap((l) => l.assetLabels));
+    for (const top of [...labelMap.values()].filter((l) => !nested.has(l))) expect(depth(top), top.id).toBeLessThanOrEqual(5);
+    // Labels group products: a STIG sits on the label an asset is given, never only on a group above it.
+    for (const label of labelMap.values()) if (label.assetLabels.length > 0) expect(label.benchmarkIDs, label.id).toEqual([]);
+  });
+
+  it('offers the Office System 2016 STIG with every Office 2016 product', async () => {
+    const { labelMap } = await getLabels();
+    const products = leaves(labelMap.get('app_office_2016')!);
+    expect(products.map((l) => l.name)).toContain('Word 2016');
+    for (const product of products) expect(product.benchmarkIDs, product.id).toContain('Microsoft_Office_System_2016');
+  });
+
+  it.skipIf(!hasTestdata('archives/stigs-for-sample-data.zip'))('knows every benchmark of the sample compilation by its own title', async () => {
+    const archive = testdata('archives', 'stigs-for-sample-data.zip');
+    const { stigEntries } = await getStigCatalog();
+    for (const found of await findStigsInZip(archive, archive)) {
+      expect(stigEntries.get(found.id!)?.title, found.filename ?? '').toBe(found.title);
+    }
+  });
+
+  it('ships no CCI definitions', async () => {
+    expect((await readCciListFile(join(__dirname, '..', '..', 'resources', CCI_LIST_FILE), { emptyAllowed: true })).cci_items.size).toBe(0);
   });
 
   it('has release notes as a fragment, newest version first', async () => {
@@ -251,9 +332,13 @@ describe('the bound channels', () => {
     const types = (await shell.invoke(win, 'get-types')) as { assetTypes: unknown; parentMap: unknown };
     expect(types.assetTypes).toBeInstanceOf(Map);
     expect(types.parentMap).toBeInstanceOf(Map);
-    expect(((await shell.invoke(win, 'get-cci-collection', REAL_CCI_LIST)) as { cci_items: Map<string, unknown> }).cci_items.size).toBe(
-      (await getCCICollection()).cci_items.size,
-    );
+    const ccis = async () => ((await shell.invoke(win, 'get-cci-collection', REAL_CCI_LIST)) as { cci_items: Map<string, unknown> }).cci_items;
+    expect(await ccis()).toBeInstanceOf(Map);
+    expect((await ccis()).size).toBe(0);
+    if (hasTestdata('cci/U_CCI_List-2025-01-23.xml')) {
+      symlinkSync(REAL_CCI_LIST, join(shell.getUserDataPath(), CCI_LIST_FILE));
+      expect((await ccis()).size).toBe(5137);
+    }
     expect(await shell.invoke(win, 'get-release-notes')).toBe(await getReleaseNotes());
   });
 

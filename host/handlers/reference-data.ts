@@ -3,7 +3,9 @@
  * cached. They take no application state; the optional path is for tools and tests, never taken
  * from a page (the bound handlers ignore the request's arguments).
  */
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { SaxesParser } from 'saxes';
 import type {
   AssetType,
@@ -15,6 +17,7 @@ import type {
   LabelStore,
   StigCatalog,
 } from '../../common/reference-data';
+import type { AppState } from '../app-state';
 import { asList, labelHelper, readXmlRecord, recordOf, textOf } from '../helpers';
 import { getLogger } from '../logger';
 import { resourcePath } from '../resources';
@@ -47,19 +50,37 @@ export async function getStigCatalog(filePath = resourcePath(STIG_CATALOG_FILE))
 }
 
 /**
- * The CCI list is by far the largest file and is read at every window's start, so it is built
- * straight from the parser's events instead of through the general record form; the result is
- * the same.
+ * The CCI list in use: the official list the user installed in the data folder (beside
+ * settings.json) when there is one that can be read, else the shipped file. The shipped file holds
+ * no definitions of its own making, so it may list no items at all; that is not an error.
  */
-export async function getCCICollection(filePath = resourcePath(CCI_LIST_FILE)): Promise<CciCollection> {
+export async function getCCICollection(dataFolder?: string): Promise<CciCollection> {
+  const installed = dataFolder === undefined ? undefined : join(dataFolder, CCI_LIST_FILE);
+  if (installed !== undefined && existsSync(installed)) {
+    try {
+      return await readCciListFile(installed);
+    } catch (err) {
+      log.error(`[GetCCIList] Unable to read the CCI list in the data folder, using the shipped one: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+  return readCciListFile(resourcePath(CCI_LIST_FILE), { emptyAllowed: true });
+}
+
+/**
+ * One CCI list file. The list is by far the largest file and is read at every window's start, so
+ * it is built straight from the parser's events instead of through the general record form; the
+ * result is the same.
+ */
+export async function readCciListFile(filePath: string, { emptyAllowed = false } = {}): Promise<CciCollection> {
   log.info('[GetCCIList]: Loading CCI list from', filePath);
   const source = await readText(filePath);
   if (!/\S/.test(source)) throw new Error('Unable to find xml content in selected path');
   const collection = readCciList(source);
-  if (collection.cci_items.size === 0) {
+  if (collection.cci_items.size === 0 && !emptyAllowed) {
     log.error('[GetCCIList] No CCI Items found');
     throw new Error('No CCI Items found');
   }
+  log.info(`[GetCCIList]: Loaded ${collection.cci_items.size} CCI items from`, filePath);
   return collection;
 }
 
@@ -186,11 +207,14 @@ async function readText(filePath: string): Promise<string> {
   return bytes.toString('utf8', bom ? 3 : 0);
 }
 
-/** The loaders' channels; each file is the shipped one whatever the page sends. */
-export function referenceDataHandlers(): HandlerTable {
+/**
+ * The loaders' channels; each file is the shipped one (for the CCI list, the one installed in the
+ * data folder first) whatever the page sends.
+ */
+export function referenceDataHandlers(app_state: AppState): HandlerTable {
   return {
     'get-stig-catalog': () => getStigCatalog(),
-    'get-cci-collection': () => getCCICollection(),
+    'get-cci-collection': () => getCCICollection(app_state.shell.getUserDataPath()),
     'get-labels': () => getLabels(),
     'get-types': () => getTypes(),
     'get-dependency-list': () => getDependencyList(),

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -178,16 +178,24 @@ describe('export-stigs-csv', () => {
     expect(shown[0]![0][1]).toMatch(/ENOENT/);
   });
 
-  it.skipIf(!hasTestdata('stigs/U_MS_Skype_for_Business_2016_STIG_V2R1_Manual-xccdf.xml'))('writes the CCI definitions of a real STIG from the shipped CCI list', async () => {
+  it.skipIf(!hasTestdata('stigs/U_MS_Skype_for_Business_2016_STIG_V2R1_Manual-xccdf.xml', 'cci/U_CCI_List-2025-01-23.xml'))('writes the CCI definitions of a real STIG from the official list in the data folder, and only the ids without it', async () => {
     const { benchmark, prefix, has_cpes } = get_benchmark(readFileSync(testdata('stigs', 'U_MS_Skype_for_Business_2016_STIG_V2R1_Manual-xccdf.xml'), 'utf8'));
     const stig = parse_stig(benchmark, prefix, 'Unclassified', has_cpes)!;
+    const first = stig.rule_list[0]!;
+    const fields = { fields: ['rule_id', 'ccis', 'legacy_ids', 'severity'], filtered: [] };
+
+    const bare = saveTo('skype-bare.csv');
+    await exportCsv([stig], fields);
+    expect(table(bare).slice(1, -1)[1]![1]).toBe(first.ccis.map((id) => `${id}\n`).join(''));
+
+    symlinkSync(testdata('cci', 'U_CCI_List-2025-01-23.xml'), join(shell.getUserDataPath(), 'U_CCI_List.xml'));
     const file = saveTo('skype.csv');
-    await exportCsv([stig], { fields: ['rule_id', 'ccis', 'legacy_ids', 'severity'], filtered: [] });
+    await exportCsv([stig], fields);
     const rows = table(file).slice(1, -1);
     expect(rows).toHaveLength(stig.rule_list.length + 1);
-    const collection = await getCCICollection();
-    const first = stig.rule_list[0]!;
+    const collection = await getCCICollection(shell.getUserDataPath());
     const item = collection.cci_items.get(first.ccis[0]!)!;
+    expect(item.definition).not.toBe('');
     expect(rows[1]![0]).toBe(first.rule_id);
     expect(rows[1]![1]!.startsWith(`${item.id}\n${item.definition}\n`)).toBe(true);
     expect(rows[1]![2]).toBe(first.legacy_ids.join(';'));

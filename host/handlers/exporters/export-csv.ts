@@ -132,7 +132,7 @@ export function exportStigsCSV(app_state: AppState): Handler {
     if (!filePath) return { canceled: true };
     log.info(`[Export Stig CSV Handler]: Writing file ${filePath}`);
     const { fields, filtered, target_data } = exportOptions(options);
-    const collection = fields.includes('ccis') ? await getCCICollection() : null;
+    const collection = fields.includes('ccis') ? await getCCICollection(app_state.shell.getUserDataPath()) : null;
     const rows = apply_filter(format_rules(listOf(stigs).map(recordOf), collection, target_data), filtered);
     const classification = get_max_classification(rows, target_data, app_state).classification;
     await writeExport(event, filePath, write_csv(rows, fields, classification));
