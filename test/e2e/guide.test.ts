@@ -55,7 +55,10 @@ describe('Applicability Guide main road', () => {
     await clickWhenReady('[data-test="tree-row"] [data-test="add-asset"]');
     await host.waitForPage(main, `document.querySelectorAll('[data-test="type-entry"]').length > 0`);
     const types = await host.evaluate<string[]>(main, `[...document.querySelectorAll('[data-test="type-entry"] .entry-name')].map((e) => e.textContent.trim())`);
-    expect(types).toEqual(['Asset Group', 'Site']);
+    expect(types).toEqual([
+      'Asset Group', 'Cloud Service', 'Enclave or Network', 'Information System', 'Major Program, Service, or Application',
+      'Operating System', 'Site', 'Virtual Machine',
+    ]);
     await clickEntry('[data-test="type-entry"] .entry-name', 'Site');
     await host.waitForPage(main, `document.querySelector('[data-test="create-title"]').textContent === 'Create Site Asset'`);
     const labels = await host.evaluate<string[]>(main, `[...document.querySelectorAll('[data-test="label-entry"] .entry-name')].map((e) => e.textContent.trim())`);
@@ -126,8 +129,10 @@ describe('Applicability Guide main road', () => {
     await clickWhenReady('[data-test="ctx-guide-add"]');
 
     const guideTitle = () => host.evaluate<string>(main, `document.querySelector('[data-test="guide-title"]')?.textContent ?? ''`);
-    await host.waitForPage(main, `document.querySelector('[data-test="guide-title"]')?.textContent === 'Guide Mode - Asset Group'`);
-    await clickWhenReady('[data-test="guide-no"]');
+    for (const type of ['Asset Group', 'Cloud Service', 'Enclave or Network', 'Information System', 'Major Program, Service, or Application', 'Operating System']) {
+      await host.waitForPage(main, `document.querySelector('[data-test="guide-title"]')?.textContent === ${JSON.stringify(`Guide Mode - ${type}`)}`);
+      await clickWhenReady('[data-test="guide-no"]');
+    }
     await host.waitForPage(main, `document.querySelector('[data-test="guide-title"]')?.textContent === 'Guide Mode - Site'`);
     await snapshot('guide-question.png');
     await clickWhenReady('[data-test="guide-yes"]');
