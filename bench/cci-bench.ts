@@ -1,7 +1,7 @@
 /** The CCI loader on the real published CCI list: read and parsed afresh on every call. */
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { getCCICollection } from '../host/handlers/reference-data';
+import { readCciListFile } from '../host/handlers/reference-data';
 import { TESTDATA } from './make-compilation';
 import { peakRssMb, round, time, type Benchmarks } from './measure';
 
@@ -14,7 +14,7 @@ export const benchmarks: Benchmarks = {
     process.env['QUARROW_QUIET_LOG'] = '1';
     let items = 0;
     const timing = await time(async () => {
-      items = (await getCCICollection(input)).cci_items.size;
+      items = (await readCciListFile(input)).cci_items.size;
     });
     const mb = statSync(input).size / 1e6;
     return {
