@@ -262,11 +262,11 @@ describe('asset export blocks', () => {
     ],
   };
 
-  it('writes the text block with tabs and two empty lines after it', () => {
+  it('writes the text block with tabs and two empty lines after it, without a URL line for a document without one', () => {
     expect(assetExportTextHelper(row)).toBe(
       'Lab > Site\n[Workstation]: Windows 11 - WS <1> & "two"\n' +
         '\tDocument Title: Windows 11 STIG\n\t\tDocument Benchmark ID: MS_Windows_11_STIG\n\t\tURL: https://example.test/a?b=1&c=2\n' +
-        '\tDocument Title: Edge\n\t\tDocument Benchmark ID: MS_Edge_STIG\n\t\tURL: \n\n\n',
+        '\tDocument Title: Edge\n\t\tDocument Benchmark ID: MS_Edge_STIG\n\n\n',
     );
   });
 
