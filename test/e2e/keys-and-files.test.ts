@@ -1,26 +1,9 @@
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hasTestdata, testdata } from '../testdata';
 import { HostProcess, waitFor, xTool } from './driver';
-
-/** A small checklist of our own: one STIG with two rules not reviewed yet. */
-function writeChecklist(home: string, autoSave: boolean): string {
-  const rules = ['V-1', 'V-2'].map((group_id, i) => ({
-    group_id, rule_id: `SV-${i + 1}r1`, rule_id_src: `SV-${i + 1}r1_rule`, uuid: `rule-${i + 1}`, stig_uuid: 'stig-1',
-    rule_title: `Rule ${i + 1}`, severity: 'medium', status: 'not_reviewed', overrides: {}, comments: '', finding_details: '',
-  }));
-  const record = {
-    title: 'review', id: 'review-1', active: true, mode: 1, has_path: true,
-    target_data: { target_type: 'Computing', host_name: 'web-01' },
-    stigs: [{ stig_name: 'Sample STIG', display_name: 'Sample', stig_id: 'Sample_STIG', release_info: 'Release: 1', version: '1', uuid: 'stig-1', reference_identifier: '0000', size: 2, rules }],
-  };
-  const file = join(home, 'home', 'review.cklb');
-  writeFileSync(file, JSON.stringify(record));
-  mkdirSync(join(home, 'appdata', 'QUARROW_3'), { recursive: true });
-  writeFileSync(join(home, 'appdata', 'QUARROW_3', 'settings.json'), JSON.stringify({ checklistAutoSave: autoSave }));
-  return file;
-}
+import { writeHomeChecklist } from './home-checklist';
 
 let host: HostProcess | undefined;
 afterEach(async () => {
@@ -42,7 +25,7 @@ const filterEditorOpen = `!!document.querySelector('.cdk-overlay-pane app-filter
 describe('browser keys in real windows', () => {
   it('Ctrl+F opens our filter editor in the filler; browser keys open nothing; editing keys still edit', async () => {
     const home = HostProcess.makeHome();
-    host = await HostProcess.start({ headful: true, home, args: [writeChecklist(home, false)] });
+    host = await HostProcess.start({ headful: true, home, args: [writeHomeChecklist(home, false)] });
     const h = host;
     const main = await openFiller(h);
     await h.evaluate(main, recordKeys);
@@ -114,7 +97,7 @@ describe('browser keys in the explorer', () => {
 describe('saving keeps what the user chose', () => {
   it('Save As leaves the original file byte for byte while its dialog is open, even with auto-save on', async () => {
     const home = HostProcess.makeHome();
-    const file = writeChecklist(home, true);
+    const file = writeHomeChecklist(home, true);
     const original = readFileSync(file);
     host = await HostProcess.start({ home, args: [file] });
     const h = host;

@@ -1,26 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { headfulDisplay, HostProcess, waitFor, xTool } from './driver';
-
-/** A small checklist of our own: one STIG with two rules not reviewed yet. */
-function writeChecklist(home: string): string {
-  const rules = ['V-1', 'V-2'].map((group_id, i) => ({
-    group_id, rule_id: `SV-${i + 1}r1`, rule_id_src: `SV-${i + 1}r1_rule`, uuid: `rule-${i + 1}`, stig_uuid: 'stig-1',
-    rule_title: `Rule ${i + 1}`, severity: 'medium', status: 'not_reviewed', overrides: {}, comments: '', finding_details: '',
-  }));
-  const record = {
-    title: 'review', id: 'review-1', active: true, mode: 1, has_path: true,
-    target_data: { target_type: 'Computing', host_name: 'web-01' },
-    stigs: [{ stig_name: 'Sample STIG', display_name: 'Sample', stig_id: 'Sample_STIG', release_info: 'Release: 1', version: '1', uuid: 'stig-1', reference_identifier: '0000', size: 2, rules }],
-  };
-  const file = join(home, 'home', 'review.cklb');
-  writeFileSync(file, JSON.stringify(record));
-  // Without auto-save the edit stays unsaved however long the test takes.
-  mkdirSync(join(home, 'appdata', 'QUARROW_3'), { recursive: true });
-  writeFileSync(join(home, 'appdata', 'QUARROW_3', 'settings.json'), JSON.stringify({ checklistAutoSave: false }));
-  return file;
-}
+import { writeHomeChecklist } from './home-checklist';
 
 const UNSAVED_CHECKLIST = 'Your checklist is unsaved, are you sure you want to quit?';
 const UNSAVED_COLLECTION = 'Your app guide collection is unsaved, are you sure you want to quit?';
@@ -74,7 +55,7 @@ describe('closing a window the way the window manager does', () => {
 
   it('asks about an unsaved checklist on the frame, Alt+F4 and the page\'s Ctrl+W; typed in Comments Ctrl+W and Ctrl+N do nothing', async () => {
     const home = HostProcess.makeHome();
-    const file = writeChecklist(home);
+    const file = writeHomeChecklist(home, false);
     host = await HostProcess.start({ headful: true, home, args: [file] });
     const h = host;
     const main = await h.mainWindow('app-checklist-navbar');
