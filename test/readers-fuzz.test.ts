@@ -16,6 +16,7 @@ import { parseQuarrowCSV } from '../host/handlers/checklists/import-quarrow-csv'
 import { parseCkl } from '../host/handlers/checklists/import-v2-checklist';
 import { readResults } from '../host/handlers/checklists/import-xccdf';
 import { getCCICollection } from '../host/handlers/reference-data';
+import { fixtureCklb, fixtureResultsXml, fixtureRuleId, fixtureStigXml } from './fixtures/stig-fixture';
 import { hasTestdata, testdata } from './testdata';
 
 const dir = mkdtempSync(join(tmpdir(), 'quarrow-fuzz-'));
@@ -162,15 +163,27 @@ function cases(files: Record<string, Buffer>, kind: Kind): [string, Buffer][] {
   );
 }
 
+/** Files of our own beside the samples, so that every reader is fuzzed on a clone without them. */
+const OWN_FILES: Record<string, Record<string, Buffer>> = {
+  stigs: { 'own-stig.xml': Buffer.from(fixtureStigXml()) },
+  results: { 'own-results.xml': Buffer.from(fixtureResultsXml('Quarrow_Fixture_Product', [{ ruleId: fixtureRuleId({}, 0), result: 'pass' }])) },
+  cklb: { 'own.cklb': Buffer.from(fixtureCklb('own', [{ rules: 3 }])) },
+};
+
 function sampleFiles(folder: string): Record<string, Buffer> {
-  if (!hasTestdata(folder)) return {};
+  const own = OWN_FILES[folder] ?? {};
+  if (!hasTestdata(folder)) return own;
   const names = readdirSync(testdata(folder)).sort();
-  return Object.fromEntries(names.map((name) => [name, readFileSync(testdata(folder, name))]));
+  return { ...own, ...Object.fromEntries(names.map((name) => [name, readFileSync(testdata(folder, name))])) };
 }
 
 describe.each(Object.entries(READERS))('%s on mutated sample files', (_reader, { kind, folder, read }) => {
   const table = cases(sampleFiles(folder), kind);
-  it.skipIf(table.length === 0).each(table)('%s: a result or a clear error, in time', async (name, bytes) => {
+  if (table.length === 0) {
+    it.skip('needs the real sample files', () => undefined);
+    return;
+  }
+  it.each(table)('%s: a result or a clear error, in time', async (name, bytes) => {
     expectClear(await outcome(() => read(bytes, name.replace(/\W+/g, '_'))));
     expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
   });
