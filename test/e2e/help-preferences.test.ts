@@ -36,7 +36,10 @@ describe('preferences page', () => {
   it('edits a marking colour with the real colour conversion and saves the working copy', async () => {
     await host.evaluate(main, `location.hash = '#/preferences'`);
     await host.waitForPage(main, `!!document.querySelector('app-preferences [data-test="pref-save"]')`);
+    // A click before the page has settled can be lost: wait until the box shows it ticked.
+    await ready('[data-test="pref-show-classification"] input');
     await host.click(main, '[data-test="pref-show-classification"] input');
+    await host.waitForPage(main, `document.querySelector('[data-test="pref-show-classification"] input').checked`);
     await host.click(main, '[data-test="edit-classifications"]');
     await host.waitForPage(main, `document.querySelectorAll('[data-test="classification-row"]').length === 2`);
     await ready('[data-test="swatch"]');
