@@ -14,9 +14,17 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let display: Promise<string> | undefined;
 const started: ChildProcess[] = [];
 
-process.once('exit', () => {
-  for (const child of started.reverse()) child.kill('SIGTERM');
-});
+function endStarted(): void {
+  for (const child of started.splice(0).reverse()) child.kill('SIGTERM');
+}
+process.once('exit', endStarted);
+// The test runner ends its workers by signal: end the display too, then die of the same signal.
+for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+  process.once(signal, () => {
+    endStarted();
+    process.kill(process.pid, signal);
+  });
+}
 
 /** Runs an X tool on the display; resolves with its output. */
 export async function xTool(displayName: string, tool: string, args: string[]): Promise<string> {
