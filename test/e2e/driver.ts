@@ -19,6 +19,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { inflateSync } from 'node:zlib';
 import type { DriverCommand, DriverWindowInfo } from '../../host/platform/chromium/test-driver-link';
 import { headfulDisplay, xKeyName, xTool } from './headful-display';
 
@@ -307,6 +308,19 @@ export class HostProcess {
   }
   async screenshot(windowId: number): Promise<Buffer> {
     return Buffer.from(await this.command<string>({ cmd: 'screenshot', windowId }), 'base64');
+  }
+  /** The colour [red, green, blue] drawn at a point of the page (CSS pixels from the top left). */
+  async pixel(windowId: number, x: number, y: number): Promise<[number, number, number]> {
+    const png = Buffer.from(await this.command<string>({ cmd: 'screenshot', windowId, value: { x, y, width: 1, height: 1 } }), 'base64');
+    let data = Buffer.alloc(0);
+    for (let at = 8; at < png.length; ) {
+      const length = png.readUInt32BE(at);
+      if (png.toString('latin1', at + 4, at + 8) === 'IDAT') data = Buffer.concat([data, png.subarray(at + 8, at + 8 + length)]);
+      at += 12 + length;
+    }
+    // One pixel of 8-bit RGB(A): every PNG row filter leaves the first pixel of the first row as it is.
+    const row = inflateSync(data);
+    return [row[1]!, row[2]!, row[3]!];
   }
   menu(): Promise<unknown> {
     return this.command({ cmd: 'menu' });

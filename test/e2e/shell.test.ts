@@ -270,6 +270,27 @@ describe('dialogs drawn in the page', () => {
     expect(await host.evaluate(main, `window.answer`)).toEqual({ response: 1 });
   });
 
+  const light = (rgb: number[]) => rgb.every((c) => c > 240);
+  const dark = (rgb: number[]) => rgb.every((c) => c < 60);
+  it.each([
+    ['a light page', '', '', light],
+    ['a dark page', 'dark', 'dark', dark],
+    ['a page turned dark with the box up', '', 'dark', dark],
+    ['a page turned light with the box up', 'dark', '', light],
+  ])('draws a message box in the colours of %s', async (_name, before, after, looksRight) => {
+    const scheme = (value: string) => `document.body.style.colorScheme = ${JSON.stringify(value)}`;
+    await host.evaluate(main, `${scheme(before)}; window.answer = api.show_updates({ message: 'Sure?' }); true`);
+    await host.waitForDialog(main, 'message');
+    await host.evaluate(main, scheme(after));
+    await host.nextFrames(main);
+    // Inside the box's left padding: the box is at least 320 pixels wide and centred.
+    const [x, y] = await host.evaluate<[number, number]>(main, `[Math.round(innerWidth / 2) - 150, Math.round(innerHeight / 2)]`);
+    const rgb = await host.pixel(main, x, y);
+    await host.dialogKey(main, 'Escape');
+    await host.evaluate(main, scheme(''));
+    expect(rgb, `box colour ${rgb.join(',')}`).toSatisfy(looksRight);
+  });
+
   it('saves through the in-page file dialog, asking before it replaces a file', async () => {
     const folder = join(host.home, 'home', 'exports');
     mkdirSync(join(folder, 'sub'), { recursive: true });

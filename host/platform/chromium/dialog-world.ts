@@ -11,17 +11,19 @@ export const DIALOG_WORLD_NAME = 'quarrow-shell-dialogs';
 
 export const DIALOG_WORLD_SOURCE = String.raw`(() => {
   if (globalThis.__qd) return;
+  // Colours in light-dark(): the veil takes the page's colour scheme, so the app's dark theme reaches the dialog.
   const STYLE = ':host{all:initial}' +
-    '.veil{position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.35);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif;color:#1b1b1b}' +
-    '.box{background:#fff;border-radius:8px;box-shadow:0 8px 30px rgba(0,0,0,.35);padding:18px 20px;min-width:320px;max-width:min(720px,90vw);max-height:90vh;display:flex;flex-direction:column;gap:10px}' +
-    'h1{font-size:16px;margin:0}p{margin:0;white-space:pre-wrap}.detail{color:#555}' +
+    '.veil{position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.35);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif;color:light-dark(#1b1b1b,#e4e4e4)}' +
+    '.box{background:light-dark(#fff,#26282c);border:1px solid light-dark(transparent,#43464c);border-radius:8px;box-shadow:0 8px 30px rgba(0,0,0,.35);padding:18px 20px;min-width:320px;max-width:min(720px,90vw);max-height:90vh;display:flex;flex-direction:column;gap:10px}' +
+    'h1{font-size:16px;margin:0}p{margin:0;white-space:pre-wrap}.detail{color:light-dark(#555,#b0b0b0)}' +
     '.buttons{display:flex;gap:8px;justify-content:flex-end;margin-top:6px}' +
-    'button{font:inherit;padding:5px 14px;border-radius:4px;border:1px solid #888;background:#f4f4f4;cursor:pointer}button:focus{outline:2px solid #1565c0}' +
+    'button{font:inherit;color:inherit;padding:5px 14px;border-radius:4px;border:1px solid light-dark(#888,#777);background:light-dark(#f4f4f4,#35383d);cursor:pointer}button:focus{outline:2px solid light-dark(#1565c0,#7cacf8)}' +
     '.row{display:flex;gap:8px;align-items:center}.folder{flex:1;font-family:monospace;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}' +
-    '.list{border:1px solid #bbb;height:300px;overflow:auto;outline:none}.entry{padding:3px 8px;cursor:default;white-space:nowrap}.entry.dir{font-weight:600}' +
-    '.entry.selected{background:#1565c0;color:#fff}.error{color:#b00020;min-height:1em}input{flex:1;font:inherit;padding:4px}select{font:inherit}';
+    '.list{border:1px solid light-dark(#bbb,#555);height:300px;overflow:auto;outline:none}.entry{padding:3px 8px;cursor:default;white-space:nowrap}.entry.dir{font-weight:600}' +
+    '.entry.selected{background:#1565c0;color:#fff}.error{color:light-dark(#b00020,#ff8a80);min-height:1em}input{flex:1;font:inherit;padding:4px}select{font:inherit}';
   let host = null;
   let root = null;
+  let veil = null;
   let guard = null;
   let state = { kind: 'none' };
   let resolveStep = null;
@@ -37,16 +39,24 @@ export const DIALOG_WORLD_SOURCE = String.raw`(() => {
     for (const c of children) node.append(c);
     return node;
   };
+  // The theme is the body's colour scheme; it may change while a dialog is up.
+  const followScheme = () => { if (veil) veil.style.colorScheme = document.body ? getComputedStyle(document.body).colorScheme : 'normal'; };
   const mount = (box) => {
     if (!host) {
       host = document.createElement('quarrow-shell-dialog');
       root = host.attachShadow({ mode: 'closed' });
     }
     if (!host.isConnected) document.documentElement.append(host);
-    root.replaceChildren(el('style', {}, STYLE), el('div', { class: 'veil' }, box));
+    veil = el('div', { class: 'veil' }, box);
+    followScheme();
+    root.replaceChildren(el('style', {}, STYLE), veil);
     // A page that removes the dialog must not leave the host waiting for an answer no one can give.
-    guard = guard || new MutationObserver(() => { if (host && !host.isConnected && state.kind !== 'none') document.documentElement.append(host); });
-    guard.observe(document.documentElement, { childList: true });
+    guard = guard || new MutationObserver(() => {
+      if (host && !host.isConnected && state.kind !== 'none') document.documentElement.append(host);
+      followScheme();
+    });
+    guard.observe(document.documentElement, { childList: true, attributes: true });
+    if (document.body) guard.observe(document.body, { attributes: true });
   };
   const unmount = () => {
     if (guard) guard.disconnect();

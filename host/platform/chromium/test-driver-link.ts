@@ -107,8 +107,10 @@ async function run(shell: ChromiumShell, c: DriverCommand): Promise<unknown> {
       await win.command('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
       return null;
     }
-    case 'screenshot':
-      return (await win.command('Page.captureScreenshot', { format: 'png' })).data;
+    case 'screenshot': {
+      const clip = c.value as { x: number; y: number; width: number; height: number } | undefined;
+      return (await win.command('Page.captureScreenshot', { format: 'png', ...(clip ? { clip: { ...clip, scale: 1 } } : {}) })).data;
+    }
     case 'dialog':
       return win.evaluateInWorld('globalThis.__qd.state()');
     case 'dialogAction':
