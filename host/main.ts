@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { checkDataFolder, startFailureText, type DataFolderProblem } from './data-folder-check';
@@ -52,7 +52,7 @@ export async function main(hooks: HostTestHooks = {}): Promise<void> {
     saveChecklistAs,
     createMenuController: (app_state) => new MenuController(app_state),
   });
-  const { version } = require(path.join(root, 'package.json')) as { version: string };
+  const { version } = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
   try {
     await startup.start(version);
   } catch (err) {

@@ -3,6 +3,7 @@ import type { RequestEvent } from '../platform/shell';
 import type { RequestChannel } from '../../common/channels';
 
 /** A bound request handler: the request's event first, then the channel's arguments. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler declares and checks its own channel's arguments
 export type Handler = (event: RequestEvent, ...args: any[]) => unknown;
 
 /** A handler factory: takes the one application state, returns the channel's handler. */

@@ -198,8 +198,8 @@ export class FakeWindow implements ShellWindow {
   hasSystemFrame(): boolean {
     return this.systemFrame;
   }
-  on(event: string, listener: (...args: any[]) => void): void {
-    this.emitter.on(event, listener);
+  on(event: string, listener: (...args: never[]) => void): void {
+    this.emitter.on(event, listener as (...args: unknown[]) => void);
   }
   once(event: string, listener: () => void): void {
     this.emitter.once(event, listener);
@@ -252,8 +252,8 @@ export class FakeShell implements Shell {
     return this.paths.home ?? os.homedir();
   }
   async whenReady(): Promise<void> {}
-  on(event: string, listener: (...args: any[]) => void): void {
-    this.emitter.on(event, listener);
+  on(event: string, listener: (...args: never[]) => void): void {
+    this.emitter.on(event, listener as (...args: unknown[]) => void);
   }
   async requestSingleInstanceLock(): Promise<boolean> {
     return this.lockHeld;

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostProcess, waitFor } from './driver';
 import { fixtureCklb, fixtureFile } from '../fixtures/stig-fixture';

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { headfulDisplay, HostProcess, waitFor, xTool } from './driver';
 import { writeHomeChecklist } from './home-checklist';

@@ -201,7 +201,7 @@ async function restoreMissingCopy(run: ImportRun, hash: string, path: string, co
 export async function loadXML(run: ImportRun, path: string, archive_uuid: string): Promise<void> {
   const c = run.counters;
   const classification = get_classification(basename(path));
-  let hash = '';
+  let hash: string;
   try {
     checkXmlSize((await stat(path)).size, basename(path));
     const text = decode_xml(await readFile(path), path);

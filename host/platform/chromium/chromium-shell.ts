@@ -184,8 +184,8 @@ export class ChromiumShell implements Shell, WindowHost {
     return this.starting;
   }
 
-  on(event: string, listener: (...args: any[]) => void): void {
-    this.emitter.on(event, listener);
+  on(event: string, listener: (...args: never[]) => void): void {
+    this.emitter.on(event, listener as (...args: unknown[]) => void);
     // Listening for ready is the host's sign that it wants windows.
     if (event === 'ready' && !this.lockRefused) setImmediate(() => void this.whenReady().catch(() => undefined));
   }

@@ -718,8 +718,8 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
 
   on(event: 'close', listener: (event: WindowCloseEvent) => void): void;
   on(event: Exclude<WindowEventName, 'close'>, listener: () => void): void;
-  on(event: string, listener: (...args: any[]) => void): void {
-    this.emitter.on(event, listener);
+  on(event: string, listener: (...args: never[]) => void): void {
+    this.emitter.on(event, listener as (...args: unknown[]) => void);
   }
   once(event: Exclude<WindowEventName, 'close'>, listener: () => void): void {
     this.emitter.once(event, listener);

@@ -60,7 +60,7 @@ export class FakeIpc {
 export class FakeDialog {
   readonly opened: { component: unknown; data: ImportDialogData; closed: Subject<ImportOptions | undefined> }[] = [];
 
-  open<T, D, R>(component: unknown, config?: { data?: D }) {
+  open<T, D, R>(component: T, config?: { data?: D }) {
     const closed = new Subject<ImportOptions | undefined>();
     this.opened.push({ component, data: config?.data as ImportDialogData, closed });
     return { afterClosed: () => closed.asObservable() as Observable<R | undefined> };

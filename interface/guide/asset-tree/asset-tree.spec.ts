@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { Asset } from '../../../common/reference-data';
 import { ActionType } from '../../core/store/store-action';
-import { asset, type GuideHarness, openCollection, setupGuide } from '../testing/guide-fixture';
+import { asset, openCollection, setupGuide } from '../testing/guide-fixture';
 import { AssetTreeComponent } from './asset-tree';
 
 /** root > [s1 (Data Center) > [o1 (sunset label) > [r1]], g1, s2 (unknown label)] */
