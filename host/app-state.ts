@@ -2,6 +2,7 @@ import { StigDatabase } from './database/stig-database';
 import type { RequestEvent, Shell, ShellWindow } from './platform/shell';
 import { SettingsManager } from './settings/settings-manager';
 import { StigStore } from './store/stig-store';
+import type { WindowNotifier } from './window-notifier';
 
 /** Unsaved-work reports of one window: page name ("checklists", "collection") to value. */
 export type PromptEntry = Map<string, unknown>;
@@ -10,7 +11,7 @@ export type PromptEntry = Map<string, unknown>;
  * The host's one record of process-wide state. Every request-handler factory receives it, so
  * handlers reach the windows, the library, the settings and the document registries through it.
  */
-export class AppState {
+export class AppState implements WindowNotifier {
   /** Interface windows in the order they were opened; never the splash window. */
   readonly windows = new Set<ShellWindow>();
   splashWindow: ShellWindow | undefined = undefined;
@@ -25,7 +26,7 @@ export class AppState {
   private readonly promptWindows = new Map<string, ShellWindow>();
 
   constructor(readonly shell: Shell) {
-    this.database = new StigDatabase(this);
+    this.database = new StigDatabase(shell);
     this.settings_manager = new SettingsManager(this);
     this.stigStore = new StigStore(this);
   }

@@ -6,10 +6,10 @@ import type { Database } from 'better-sqlite3';
 import type { LibraryRuleRecord, LibraryStigRecord, RuleRow, SearchResult, SearchTextMatch } from '../../common/library';
 import { escapeHtml } from '../helpers/error-report';
 import { getLogger } from '../logger';
+import { unpackJsonFields } from './models/model';
 import { RULE } from './models/rule';
 import { STIG } from './models/stig';
 import { SEARCH_TABLE } from './search-index';
-import type { StigDatabase } from './stig-database';
 
 const log = getLogger('search-database');
 
@@ -55,13 +55,12 @@ function identifierMatches(db: Database, query: string): RuleRow[] {
 }
 
 /** The STIGs of the text hits, each with only its rules that are hits. */
-function matchingStigs(database: StigDatabase, text: SearchTextMatch[]): LibraryStigRecord[] {
-  const db = database.db;
+function matchingStigs(db: Database, text: SearchTextMatch[]): LibraryStigRecord[] {
   const stigIds = [...new Set(text.map((t) => t.stig_uuid))];
   const stigs = db
     .prepare(`SELECT * FROM "STIGs" WHERE uuid IN (SELECT value FROM json_each(?))`)
     .all(JSON.stringify(stigIds)) as LibraryStigRecord[];
-  database.unpackJsonFields(STIG, stigs);
+  unpackJsonFields(STIG, stigs);
   const byId = new Map<string, LibraryStigRecord>();
   const records = stigs.map((stig) => {
     const record = { ...stig, rule_list: [] as LibraryRuleRecord[] };
@@ -71,17 +70,17 @@ function matchingStigs(database: StigDatabase, text: SearchTextMatch[]): Library
   const rules = db
     .prepare(`SELECT * FROM "RULEs" WHERE uuid IN (SELECT value FROM json_each(?))`)
     .all(JSON.stringify(text.map((t) => t.uuid))) as LibraryRuleRecord[];
-  database.unpackJsonFields(RULE, rules);
+  unpackJsonFields(RULE, rules);
   for (const rule of rules) byId.get(rule.stig_uuid)?.rule_list.push(rule);
   return records;
 }
 
 /** Fails on a database failure. */
-export async function search_database(database: StigDatabase, query: string, full: boolean): Promise<SearchResult> {
+export async function search_database(database: { readonly db: Database }, query: string, full: boolean): Promise<SearchResult> {
   log.info(`Searching rule index for ${query}`);
   const db = database.db;
   const ids = identifierMatches(db, query);
   const text = textMatches(db, toPhrase(query));
-  const stigs = full ? matchingStigs(database, text) : [];
+  const stigs = full ? matchingStigs(db, text) : [];
   return { ids, query, stigs, text };
 }

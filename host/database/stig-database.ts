@@ -8,8 +8,8 @@ import { lstat, readdir, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { LibraryRuleRecord, LibraryStigRecord, StigLibrary, StigLibraryEntry } from '../../common/library';
 import type { StigRecord } from '../../common/stig';
-import type { AppState } from '../app-state';
 import { getLogger } from '../logger';
+import type { Shell } from '../platform/shell';
 import { createTableSql, insertSql, toRow, unpackJsonFields, type Model } from './models/model';
 import { RULE, RULE_LIST_RELATIONSHIP } from './models/rule';
 import { STIG } from './models/stig';
@@ -54,14 +54,14 @@ export class StigDatabase {
   /** Library STIGs found at start-up without their archive copy. */
   withoutCopy: StigWithoutCopy[] = [];
 
-  constructor(readonly app_state: AppState) {}
+  constructor(private readonly shell: Pick<Shell, 'getUserDataPath'>) {}
 
   get_db_path(): string {
-    return join(this.app_state.shell.getUserDataPath(), 'library', 'db.sqlite3');
+    return join(this.shell.getUserDataPath(), 'library', 'db.sqlite3');
   }
 
   get_archive_path(): string {
-    return join(this.app_state.shell.getUserDataPath(), 'library', 'archives');
+    return join(this.shell.getUserDataPath(), 'library', 'archives');
   }
 
   /** The open connection; fails before `init`. */

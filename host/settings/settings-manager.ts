@@ -13,9 +13,12 @@ import {
   type Settings,
   type SettingsChangedMessage,
 } from '../../common/settings';
-import type { AppState } from '../app-state';
+import type { StigDatabase } from '../database/stig-database';
 import { deleteLogs, getMainLogger } from '../logger';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../helpers/replace-file';
+import type { Shell, ShellWindow } from '../platform/shell';
+import type { StigStore } from '../store/stig-store';
+import type { WindowNotifier } from '../window-notifier';
 import { AtomicFile } from './settings-file';
 import { checkSettingValues } from './settings-values';
 import { logFolderIn, SETTINGS_FILE } from './settings-folder';
@@ -28,6 +31,14 @@ export const WRITE_DELAY_MS = 2000;
 
 /** Keys a page cannot set: the log folder is the host's, and the private record never crosses. */
 const HOST_ONLY_KEYS = new Set(['log_path', 'private_settings']);
+
+/** What the settings need of the host: its folders, the windows to zoom and tell, and the library to reset. */
+export interface SettingsHost extends WindowNotifier {
+  readonly shell: Pick<Shell, 'getUserDataPath' | 'getHomePath'>;
+  readonly windows: Iterable<ShellWindow>;
+  readonly stigStore: Pick<StigStore, 'resetLibrary'>;
+  readonly database: Pick<StigDatabase, 'resetDatabase'>;
+}
 
 type Record_ = Record<string, unknown>;
 
@@ -75,15 +86,15 @@ export class SettingsManager {
   private readonly writer: AtomicFile;
   private readonly logger = getMainLogger();
 
-  constructor(readonly app_state: AppState) {
-    this.folder = app_state.shell.getUserDataPath();
+  constructor(private readonly host: SettingsHost) {
+    this.folder = host.shell.getUserDataPath();
     this.file = path.join(this.folder, SETTINGS_FILE);
     this.log_folder = logFolderIn(this.folder);
     this.writer = new AtomicFile(this.file);
     this.defaults = {
       zoom: 0,
       log_path: this.log_folder,
-      defaultPath: app_state.shell.getHomePath(),
+      defaultPath: host.shell.getHomePath(),
       date: startDate(new Date()),
       defaultPage: '',
       allowSunset: false,
@@ -175,7 +186,7 @@ export class SettingsManager {
 
   /** Sets every window's zoom level; stores nothing (`adjust-zoom`). */
   setZoom(level: number): void {
-    for (const win of this.app_state.windows) {
+    for (const win of this.host.windows) {
       if (!win.isDestroyed()) win.setZoomLevel(level);
     }
   }
@@ -252,18 +263,18 @@ export class SettingsManager {
       this.notifySettings();
     }
     if (all || options.library === true) {
-      await this.app_state.stigStore.resetLibrary();
-      await this.app_state.database.resetDatabase();
-      this.app_state.notifyWindows('stig_library_update', { entries: [] });
+      await this.host.stigStore.resetLibrary();
+      await this.host.database.resetDatabase();
+      this.host.notifyWindows('stig_library_update', { entries: [] });
       if (!all && !recent) {
         await this.removeRecentLibraryPaths('stig');
-        this.app_state.notifyWindows('recents_changed');
+        this.host.notifyWindows('recents_changed');
       }
     }
     if (all || options.logs === true) await deleteLogs();
     if (all || recent) {
       for (const kind of RECENT_KINDS) await this.removeRecentPath(kind, 'ALL');
-      this.app_state.notifyWindows('recents_changed');
+      this.host.notifyWindows('recents_changed');
     }
   }
 
@@ -274,7 +285,7 @@ export class SettingsManager {
       file_path === LIBRARY_PATH ? e?.metadata?.id === metadata.id : e?.file_path === file_path;
     const list = [...this.getRecentPaths(kind).filter((e) => !same(e)), { file_path, metadata }];
     this.setRecentList(kind, list.slice(-MAX_RECENT_ENTRIES));
-    this.app_state.notifyWindows('recents_changed');
+    this.host.notifyWindows('recents_changed');
     this.saveSettingsToDisk();
   }
 
@@ -299,7 +310,7 @@ export class SettingsManager {
             .filter((e) => e?.file_path !== key)
             .filter((e) => e?.metadata?.id !== key);
     this.setRecentList(kind, kept);
-    this.app_state.notifyWindows('recents_changed');
+    this.host.notifyWindows('recents_changed');
     this.saveSettingsToDisk();
   }
 
@@ -310,7 +321,7 @@ export class SettingsManager {
       kind,
       this.getRecentPaths(kind).filter((e) => e?.file_path !== LIBRARY_PATH),
     );
-    this.app_state.notifyWindows('recents_changed');
+    this.host.notifyWindows('recents_changed');
   }
 
   private setRecentList(kind: RecentKind, list: RecentEntry[]): void {
@@ -323,7 +334,7 @@ export class SettingsManager {
 
   private notifySettings(): void {
     const message: SettingsChangedMessage = { settings: this.settings };
-    this.app_state.notifyWindows('settings_changed', message);
+    this.host.notifyWindows('settings_changed', message);
   }
 
   private content(): string {

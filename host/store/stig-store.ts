@@ -5,11 +5,17 @@
  */
 import type { OpenedStigRecord, LegacyLibraryEntry } from '../../common/store';
 import type { DiscoveredStig } from '../../common/stig';
-import type { AppState } from '../app-state';
 import { getLogger } from '../logger';
+import type { Shell } from '../platform/shell';
+import type { WindowNotifier } from '../window-notifier';
 import { libraryPaths, readLegacyIndex, resetLegacyIndex, type LibraryPaths } from './legacy-library-index';
 
 const log = getLogger('stig-store');
+
+/** What the store needs of the host: the data folder, and the windows to tell of a change. */
+export interface StigStoreHost extends WindowNotifier {
+  readonly shell: Pick<Shell, 'getUserDataPath'>;
+}
 
 export class StigStore {
   /** Opened STIGs by their key. */
@@ -19,10 +25,10 @@ export class StigStore {
   /** The same entries by uuid. */
   library_map = new Map<string, LegacyLibraryEntry>();
 
-  constructor(readonly app_state: AppState) {}
+  constructor(private readonly host: StigStoreHost) {}
 
   private get paths(): LibraryPaths {
-    return libraryPaths(this.app_state.shell.getUserDataPath());
+    return libraryPaths(this.host.shell.getUserDataPath());
   }
 
   /** Keeps a STIG found by discovery and tells every window that the list changed. */
@@ -38,7 +44,7 @@ export class StigStore {
       display_name: entry.display_name,
     };
     this.stig_map.set(record.uuid, record);
-    this.app_state.notifyWindows('stig-list-updated');
+    this.host.notifyWindows('stig-list-updated');
     return record;
   }
 
