@@ -1,6 +1,6 @@
 import { RuleStatus } from '../../../common/checklist';
-import { newChecklist } from '../models/checklist';
-import type { ImportResult, XccdfImportResult } from '../models/checklist-import';
+import { newChecklist, newTargetData } from '../models/checklist';
+import type { ImportOptions, ImportResult, XccdfImportResult } from '../models/checklist-import';
 import type { Settings } from '../../../common/settings';
 import {
   buildXccdfResult,
@@ -20,6 +20,7 @@ describe('results matching', () => {
     { incoming: `${PREFIX}SV-1r1_rule`, mode: 'exact', matches: true },
     { incoming: ' \uFEFFsv-1R1_rule ', mode: 'exact', matches: true },
     { incoming: 'SV-1r1', mode: 'exact', matches: true },
+    { incoming: `${PREFIX}SV-\uFEFF1r1_rule`, mode: 'exact', matches: true },
     { incoming: `${PREFIX}SV-1r2_rule`, mode: 'exact', matches: false },
     { incoming: `${PREFIX}SV-1r2_rule`, mode: 'loose', matches: true },
     { incoming: `${PREFIX}SV-12r1_rule`, mode: 'loose', matches: false },
@@ -363,4 +364,51 @@ describe('ChecklistService: XCCDF failures', () => {
     await settle();
     expect(dialog.last.data).toEqual({ error: true, source: 'xccdf' });
   });
+});
+
+describe('the Include Target Data choice of every import', () => {
+  type Context = ReturnType<typeof setupChecklistService>;
+  const theirs = { ...newTargetData(), host_name: 'theirs' };
+  const csvRule = { rule_id: 'SV-1r1', rule_id_src: 'SV-1r1', stig_id: 'BENCH', status: '', comments: '', finding_details: '', severity_override: '', severity_justification: '' };
+  const csvTarget = { fqdn: '', ip_address: '', mac_address: '', host_name: 'theirs', technology_area: '' };
+  const imports: { source: string; run: (context: Context) => Promise<void>; close?: ImportOptions }[] = [
+    {
+      source: 'checklist file',
+      run: async ({ ipc, service, dialog }) => {
+        const incoming = loadedChecklist('other', [checklistStig('BENCH', [checklistRule('SV-1r1')])], { target_data: theirs });
+        ipc.load_checklist.mockResolvedValueOnce({ canceled: false, checklist: incoming, filePath: '/o.cklb', newId: 'other' });
+        await service.importChecklist(dialog);
+      },
+    },
+    {
+      source: 'XCCDF',
+      run: async ({ ipc, service, dialog }) => {
+        const xccdf_results = { benchmark: '', score: null, system: '', time: '', rules: [], target_data: [{ host_name: 'theirs' }] };
+        ipc.import_xccdf.mockResolvedValueOnce({ canceled: false, xccdf_results });
+        await service.importXCCDF(dialog);
+      },
+    },
+    {
+      source: 'CSV',
+      run: async ({ ipc, service, dialog }) => {
+        const checklist = { stigs: [{ id: 'BENCH', stig_id: 'BENCH', benchmark_id: 'BENCH', rules: [{ ...csvRule, target_data: csvTarget }] }], target_data: csvTarget };
+        ipc.import_quarrow_csv.mockResolvedValueOnce({ canceled: false, checklist, filePath: '/f.csv', summary: { total: 1, headers: [] } });
+        await service.importQuarrowCSV(dialog);
+      },
+      close: { canceled: false },
+    },
+  ];
+
+  it.each(imports.flatMap((entry) => [false, true].map((include_target_data) => ({ ...entry, include_target_data }))))(
+    '$source with the choice $include_target_data',
+    async ({ run, close, include_target_data }) => {
+      const context = setupChecklistService();
+      context.service.openChecklist(loadedChecklist('current', [checklistStig('BENCH', [checklistRule('SV-1r1')])]));
+      context.service.current_checklist!.target_data.host_name = 'mine';
+      await run(context);
+      context.dialog.close({ ...close, include_target_data });
+      await settle();
+      expect(context.service.current_checklist!.target_data.host_name).toBe(include_target_data ? 'theirs' : 'mine');
+    },
+  );
 });
