@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -118,6 +118,17 @@ describe('remove-stigs-from-library', () => {
     rmSync(join(app_state.database.get_archive_path(), stig.archive_uuid));
     await remove([id]);
     expect(app_state.database.isLibraryStig(id)).toBe(false);
+  });
+
+  it('a stored copy name that leads out of the archive folder deletes nothing there', async () => {
+    const ids = await importLibrary();
+    const id = ids.get(NAMES[2]!)!;
+    const outside = join(app_state.database.get_archive_path(), '..', 'x');
+    writeFileSync(outside, 'not an archive copy');
+    app_state.database.db.prepare('UPDATE "STIGs" SET archive_uuid = ? WHERE uuid = ?').run('../x', id);
+    await remove([id]);
+    expect(app_state.database.isLibraryStig(id)).toBe(false);
+    expect(existsSync(outside)).toBe(true);
   });
 
   it('a failure part-way fails the request but still rebuilds the index and sends the listing', async () => {
