@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell, FakeWindow } from './platform/fake-shell';
-import { externalAddress, findChecklistArgument, LOAD_MESSAGE, SAVE_AS_BUSY, Startup, type StartupDeps } from './startup';
+import { findChecklistArgument, LOAD_MESSAGE, SAVE_AS_BUSY, Startup, type StartupDeps } from './startup';
 
 function tmp(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'quarrow-startup-'));
@@ -271,17 +271,16 @@ describe('arguments and addresses', () => {
   });
 
   it.each([
-    [' HTTPS://example.org/a ', 'HTTPS://example.org/a'],
+    [' HTTPS://example.org/a ', 'https://example.org/a'],
     ['mailto:someone@example.org', 'mailto:someone@example.org'],
     ['file:///etc/passwd', undefined],
     ['javascript:alert(1)', undefined],
+    ['https://a b', undefined],
     [42, undefined],
   ])('open-external %j opens %j', async (input, expected) => {
-    expect(externalAddress(input)).toBe(expected);
     const { shell, startup, main } = await started();
     await shell.invoke(main, 'open-external', input);
-    // The shell hands the system the address in its normal form.
-    expect(shell.opened).toEqual(expected ? [new URL(expected).href] : []);
+    expect(shell.opened).toEqual(expected ? [expected] : []);
     startup.stopTimers();
   });
 });

@@ -9,6 +9,7 @@ import { reportLibraryAtStart } from './handlers/stigs/library-start-report';
 import type { Handler, HandlerFactory, HandlerTable } from './handlers/types';
 import { display_error } from './helpers/error-report';
 import { getMainLogger } from './logger';
+import { externalAddress } from './platform/external-address';
 import type { RequestEvent, SecondInstanceInfo, Shell, ShellWindow } from './platform/shell';
 import {
   bring_to_foreground,
@@ -47,16 +48,6 @@ export interface StartupDeps {
 export function findChecklistArgument(argv: readonly string[], cwd = process.cwd()): string | undefined {
   const arg = argv.find((a) => typeof a === 'string' && a.toLowerCase().endsWith('.cklb'));
   return arg === undefined ? undefined : path.resolve(cwd, arg);
-}
-
-/** Accepts only web and mail addresses, trimmed. */
-export function externalAddress(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const address = value.trim();
-  const lower = address.toLowerCase();
-  return lower.startsWith('http://') || lower.startsWith('https://') || lower.startsWith('mailto:')
-    ? address
-    : undefined;
 }
 
 /**

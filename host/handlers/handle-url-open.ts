@@ -4,6 +4,7 @@
  */
 import type { AppState } from '../app-state';
 import { getLogger } from '../logger';
+import { externalAddress } from '../platform/external-address';
 import { resourcePath } from '../resources';
 import type { HandlerTable } from './types';
 
@@ -21,12 +22,6 @@ export const WEB_PAGE_SETTINGS: Readonly<Record<WebPage, { key: string }>> = {
 export const HELP_PAGE = 'help/index.html';
 
 /**
- * Only web addresses are taken from the settings: the system opens any other scheme, a file
- * address included, with whatever handler it has, which could start a program.
- */
-const WEB_SCHEMES = new Set(['http:', 'https:']);
-
-/**
  * What opens for a page: its setting when that is a web address, else, while it is unset, the
  * help page's file; none for a setting that is no web address.
  */
@@ -34,16 +29,9 @@ export function webAddress(app_state: AppState, page: WebPage): { address: strin
   const { key } = WEB_PAGE_SETTINGS[page];
   const configured = app_state.settings_manager.getSettings()[key];
   if (typeof configured !== 'string' || configured.trim() === '') return { file: resourcePath(HELP_PAGE) };
-  const address = configured.trim();
-  return isWebAddress(address) ? { address } : undefined;
-}
-
-function isWebAddress(address: string): boolean {
-  try {
-    return WEB_SCHEMES.has(new URL(address).protocol);
-  } catch {
-    return false;
-  }
+  // Only web addresses are taken from the settings, not mail ones.
+  const address = externalAddress(configured, 'web');
+  return address === undefined ? undefined : { address };
 }
 
 /** Opens the page's address without waiting and without reporting a failure to the page. */

@@ -22,7 +22,7 @@ import type {
   WindowCloseEvent,
   WindowOptions,
 } from './shell';
-import { externalAddress } from './chromium/system-opener';
+import { externalAddress } from './external-address';
 import { ChannelBindings } from './channel-bindings';
 
 /** One event sent to a fake window's page. */

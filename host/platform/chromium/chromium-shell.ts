@@ -32,7 +32,8 @@ import { findOsFileHelper, runOsFileDialog, type OsFileHelper } from './os-file-
 import { PageServer } from './page-server';
 import { DIALOG_WORLD_NAME, DIALOG_WORLD_SOURCE } from './dialog-world';
 import { buildPreload, parsePageMessage } from './preload';
-import { externalAddress, openWithSystem } from './system-opener';
+import { externalAddress } from '../external-address';
+import { openWithSystem } from './system-opener';
 import { CODEC_TAG_TEXT, decodeValue, encodeValue } from './value-codec';
 import { ChannelBindings } from '../channel-bindings';
 import { EDIT_MENU_SOURCE, EDIT_MENU_WORLD_NAME } from './edit-menu';

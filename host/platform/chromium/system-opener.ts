@@ -8,19 +8,6 @@ function opener(target: string): { command: string; args: string[] } {
   return { command: 'xdg-open', args: [target] };
 }
 
-const EXTERNAL_SCHEMES = ['http:', 'https:', 'mailto:'];
-
-/** A web or mail address in its normalised form (no blanks, nothing that reads as an option); undefined for anything else. */
-export function externalAddress(text: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    return undefined;
-  }
-  return EXTERNAL_SCHEMES.includes(url.protocol) ? url.href : undefined;
-}
-
 /** Starts the opener detached, with the target as one argument (no shell); resolves once it started. */
 export function openWithSystem(target: string): Promise<void> {
   const { command, args } = opener(target);
