@@ -1,38 +1,14 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../app-state';
 import { closeLogging, initLogging } from '../logger';
 import { FakeShell } from '../platform/fake-shell';
 import { logHandlers, openExplorerin } from './log-handlers';
 
-const spawned = vi.hoisted(() => ({ calls: [] as unknown[][], fail: false }));
-
-vi.mock('node:child_process', () => ({
-  spawn: (...args: unknown[]) => {
-    spawned.calls.push(args);
-    const listeners: Record<string, (err: unknown) => void> = {};
-    const child = {
-      on: (event: string, listener: (err: unknown) => void) => {
-        listeners[event] = listener;
-        if (spawned.fail && event === 'error') queueMicrotask(() => listener(new Error('ENOENT')));
-        return child;
-      },
-      kill: vi.fn(),
-      unref: vi.fn(),
-    };
-    return child;
-  },
-}));
-
 beforeAll(() => {
   process.env['QUARROW_QUIET_LOG'] = '1';
-});
-
-beforeEach(() => {
-  spawned.calls = [];
-  spawned.fail = false;
 });
 
 afterEach(async () => {
@@ -81,32 +57,22 @@ describe('log channel', () => {
 });
 
 describe('opening the log folder', () => {
-  it("opens the host's log folder, whatever a page stored as log_path", async () => {
+  it("opens the host's log folder through the shell, whatever a page stored as log_path", async () => {
     const { shell, win, app_state } = setup();
     app_state.settings_manager.setSettings({ log_path: '/etc' });
     await shell.invoke(win, 'open-log-path');
-    const program = { linux: 'xdg-open', darwin: 'open', win32: 'explorer' }[process.platform as string];
-    expect(spawned.calls).toEqual([[program, [app_state.settings_manager.log_folder], expect.objectContaining({ shell: false })]]);
+    await vi.waitFor(() => expect(shell.opened).toEqual([app_state.settings_manager.log_folder]));
   });
 
-  it.each([
-    ['win32', 'explorer'],
-    ['linux', 'xdg-open'],
-    ['darwin', 'open'],
-  ])('chooses the file manager of %s', (platform, program) => {
-    openExplorerin('/some/folder', undefined, platform);
-    expect(spawned.calls[0]?.slice(0, 2)).toEqual([program, ['/some/folder']]);
-  });
-
-  it('reports an empty path, an unknown system and a program that cannot start to the callback', async () => {
+  it('reports an empty path and a folder the system cannot open to the callback, and logs the failure', async () => {
+    const { shell, logLines } = setup();
     const callback = vi.fn();
-    openExplorerin('', callback);
+    await openExplorerin(shell, '', callback);
     expect(callback).toHaveBeenCalledWith('Empty path provided');
-    openExplorerin('/x', callback, 'aix');
-    expect(callback).toHaveBeenLastCalledWith(expect.any(Error));
-    spawned.fail = true;
-    openExplorerin('/x', callback, 'linux');
-    await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(3));
-    expect(spawned.calls).toHaveLength(1);
+    const missing = path.join(os.tmpdir(), 'quarrow-no-such-folder', 'logs');
+    await openExplorerin(shell, missing, callback);
+    expect(callback).toHaveBeenLastCalledWith(expect.stringContaining('ENOENT'));
+    expect(shell.opened).toEqual([]);
+    expect((await logLines()).some((line) => line.includes(`Error opening child process with path ${missing}`))).toBe(true);
   });
 });

@@ -1,15 +1,12 @@
-import { spawn } from 'node:child_process';
 import type { AppState } from '../app-state';
 import { createPageLogger, getMainLogger, isLogLevel } from '../logger';
+import type { Shell } from '../platform/shell';
 import type { HandlerFactory, HandlerTable } from './types';
-
-/** The file manager by system: the platform name without digits, "darwin" read as macOS. */
-const FILE_MANAGERS: Readonly<Record<string, string>> = { win: 'explorer', linux: 'xdg-open', darwin: 'open' };
 
 export type ExplorerCallback = (error: unknown) => void;
 
-/** Starts the system's file manager on a path, directly and never through a command shell. */
-export function openExplorerin(target: unknown, callback?: ExplorerCallback, platform: string = process.platform): void {
+/** Opens a folder in the system's file manager; a failure is logged and given to the callback, never thrown. */
+export async function openExplorerin(shell: Pick<Shell, 'openPath'>, target: unknown, callback?: ExplorerCallback): Promise<void> {
   const logger = getMainLogger();
   if (typeof target !== 'string' || target === '') {
     if (callback) {
@@ -18,25 +15,15 @@ export function openExplorerin(target: unknown, callback?: ExplorerCallback, pla
     }
     return;
   }
-  const fail = (err: unknown) => {
-    logger.error(`Error opening child process with path ${target}`, err);
-    callback?.(err);
-  };
-  const program = FILE_MANAGERS[platform.replace(/\d/g, '')];
-  if (!program) {
-    fail(new Error(`No file manager known for ${platform}`));
-    return;
-  }
+  let error: unknown;
   try {
-    const child = spawn(program, [target], { detached: true, stdio: 'ignore', shell: false });
-    child.on('error', (err) => {
-      child.kill();
-      fail(err);
-    });
-    child.unref();
+    error = await shell.openPath(target);
   } catch (err) {
-    fail(err);
+    error = err;
   }
+  if (!error) return;
+  logger.error(`Error opening child process with path ${target}`, error);
+  callback?.(error);
 }
 
 /** Pages' log lines, under the name each request gives; one logger for every window. */
@@ -50,7 +37,7 @@ export const log: HandlerFactory = () => {
 
 /** Opens the host's log folder; a page's `log_path` setting cannot point it elsewhere. */
 export const openLogPath: HandlerFactory = (app_state) => () => {
-  openExplorerin(app_state.settings_manager.log_folder);
+  void openExplorerin(app_state.shell, app_state.settings_manager.log_folder);
 };
 
 export function logHandlers(app_state: AppState): HandlerTable {
