@@ -235,6 +235,32 @@ describe('the STIG Explorer page', () => {
     await host.waitForPage(main, `document.querySelectorAll('[data-test="library-list"] [data-test="library-stig"]').length === 3`);
     expect(await texts('[data-test="library-list"] .release-row [data-test="library-stig"]')).toEqual(['Version: 2 Release: 3 Benchmark Date: 23 Apr 2021', 'Version: 2 Release: 8 Benchmark Date: 26 Jan 2023']);
 
+    // Each release opens in a tab of its own named with its release, the mark never cut.
+    const chromeTabs = `[...document.querySelectorAll('app-tab-bar .tab')].filter((tab) => tab.querySelector('.tab-title')?.title.startsWith('Google Chrome'))`;
+    // The dashboard comes back from another tab with its benchmarks folded.
+    const unfold = async () => {
+      await clickWhenReady('[data-test="library-benchmark"]');
+      await host.waitForPage(main, `document.querySelectorAll('[data-test="library-list"] [data-test="library-stig"]').length === 3`);
+    };
+    for (const index of [0, 1]) {
+      if (index > 0) await unfold();
+      await clickInPlace('[data-test="library-list"] .release-row [data-test="library-stig"]', index);
+      await host.waitForPage(main, `${chromeTabs}.length === ${index + 1}`);
+      await clickWhenReady('app-tab-bar .tab.home');
+    }
+    expect(await host.evaluate(main, `${chromeTabs}.map((tab) => tab.querySelector('.tab-title').title)`)).toEqual(['Google Chrome Current Windows V2R3', 'Google Chrome Current Windows V2R8']);
+    const cut = await host.evaluate<string[]>(main, `[...document.querySelectorAll('app-tab-bar .tab-tag')]
+      .filter((tag) => tag.scrollWidth > tag.clientWidth || tag.getBoundingClientRect().right > tag.closest('.tab').getBoundingClientRect().right).map((tag) => tag.textContent)`);
+    expect(cut).toEqual([]);
+    await host.evaluate(main, `${chromeTabs}[0].click(); true`);
+    expect(await host.looks(main, 'explorer-release-tabs', 'app-tab-bar .tab')).toEqual([]);
+    for (const left of [1, 0]) {
+      await host.evaluate(main, `${chromeTabs}[0].querySelector('.tab-close').click(); true`);
+      await host.waitForPage(main, `${chromeTabs}.length === ${left}`);
+    }
+    await clickWhenReady('app-tab-bar .tab.home');
+    await unfold();
+
     await clickWhenReady('[data-test="mode-compare"]');
     await host.waitForPage(main, `document.querySelector('[data-test="open-compare"]').disabled`);
     await clickInPlace('[data-test="library-list"] .release-row [data-test="pick-left"]', 0);

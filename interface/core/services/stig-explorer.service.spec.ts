@@ -94,6 +94,22 @@ describe('StigExplorerService', () => {
     expect(loaded).toHaveLength(1);
   });
 
+  it('marks a STIG tab with its release, so that releases of one STIG can be told apart', async () => {
+    const release = (uuid: string, version: string, release_info: string) => ({ ...stig(uuid, 'Google Chrome'), version, release_info });
+    ipc['load_stig'].mockResolvedValueOnce(release('r8', '2', 'Release: 8 Benchmark Date: 24 Jan 2023'));
+    await service.loadStig('r8');
+    ipc['load_recent_stig'].mockResolvedValueOnce(release('r9', '2', 'Release: 9 Benchmark Date: 26 Jul 2023'));
+    await service.openRecentStig('r9');
+    ipc['load_stig'].mockResolvedValueOnce(release('plain', '', ''));
+    await service.loadStig('plain');
+    expect(service.tab_manager.tab_list.value.map(({ title, tag }) => [title, tag])).toEqual([
+      ['Google Chrome', 'V2R8'],
+      ['Google Chrome', 'V2R9'],
+      ['Google Chrome', ''],
+      ['', ''],
+    ]);
+  });
+
   it('a late reply fills its own tab without changing the active one', async () => {
     let answer!: (s: StigRecord) => void;
     ipc['load_stig'].mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));

@@ -34,6 +34,11 @@ function displayText(value: BenchmarkValue | undefined): string {
   return typeof value === 'string' ? value : String(value);
 }
 
+/** The short release mark ("V2R8") a STIG's tab shows after its name. */
+function stigReleaseTag(stig: Pick<StigRecord, 'version' | 'release_info'>): string {
+  return releaseTag(displayText(stig.version), displayText(stig.release_info));
+}
+
 /** Errors keep their message and stack in the JSON text; plain JSON would give "{}". */
 function failureJson(err: unknown): string {
   try {
@@ -128,7 +133,7 @@ export class StigExplorerService {
     if (!stig) return;
     tab.selection = ruleUuid ? { type: 'rule', stig_uuid: stig.uuid, rule_uuid: ruleUuid } : { type: 'overview' };
     tab.stigs = [stig];
-    this.tab_manager.setTabTitle(tab.id, displayText(stig.display_name));
+    this.tab_manager.setTabTitle(tab.id, displayText(stig.display_name), stigReleaseTag(stig));
     this.loaded_data.next(tab.id);
   }
 
@@ -215,7 +220,7 @@ export class StigExplorerService {
     const tab = new ExplorerTab();
     tab.stigs = [reply];
     tab.selection = { type: 'overview' };
-    this.tab_manager.openTab(tab, displayText(reply.display_name));
+    this.tab_manager.openTab(tab, displayText(reply.display_name), { tag: stigReleaseTag(reply) });
   }
 
   stigName(uuid: string): string {

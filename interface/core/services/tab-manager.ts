@@ -8,6 +8,8 @@ export interface TabRecord<C extends { id: string } = { id: string }> {
   content: C;
   id: string;
   title: string;
+  /** Shown after the title and never cut, such as a STIG's release mark. */
+  tag: string;
   unsaved: boolean;
   icon: string | null;
   can_close: boolean;
@@ -19,6 +21,7 @@ export interface TabRecord<C extends { id: string } = { id: string }> {
 export interface TabOptions {
   [option: string]: unknown;
   id?: string;
+  tag?: string;
   unsaved?: boolean;
   icon?: string | null;
   can_close?: boolean;
@@ -32,6 +35,7 @@ export interface TabListEntry {
   icon: string | null;
   active: boolean;
   title: string;
+  tag: string;
   classes: string[];
   unsaved: boolean;
   can_close: boolean;
@@ -72,6 +76,7 @@ export class TabManager<C extends { id: string } = { id: string }> {
         content,
         id: content.id,
         title,
+        tag: '',
         unsaved: false,
         icon: null,
         can_close: true,
@@ -131,10 +136,12 @@ export class TabManager<C extends { id: string } = { id: string }> {
     this.updateTabList();
   }
 
-  setTabTitle(id: string, title: string): void {
+  /** A tag, when given, replaces the tab's tag; without one the tag stays. */
+  setTabTitle(id: string, title: string, tag?: string): void {
     const tab = this.tabs.find((t) => t.id === id);
     if (!tab) return;
     tab.title = title;
+    if (tag !== undefined) tab.tag = tag;
     this.updateTabList();
   }
 
@@ -168,6 +175,7 @@ export class TabManager<C extends { id: string } = { id: string }> {
           icon: tab.icon,
           active: tab === active,
           title: tab.title,
+          tag: tab.tag,
           classes: tab.classes ?? [],
           unsaved: tab.unsaved,
           can_close: tab.can_close,

@@ -52,6 +52,14 @@ describe('TabBarComponent', () => {
     expect(view()[0]).toEqual({ classes: [], unsaved: '', icon: 'description', title: 'First', closable: true });
   });
 
+  it('shows a tag after the title in its own element, both giving the whole title on hover', () => {
+    const { tabs } = start((m) => m.openTab({ id: 'a' }, 'Google Chrome Current Windows', { tag: 'V2R8' }));
+    const title = tabs()[0].querySelector<HTMLElement>('.tab-title')!;
+    const tag = tabs()[0].querySelector<HTMLElement>('.tab-tag')!;
+    expect([title.textContent, tag.textContent]).toEqual(['Google Chrome Current Windows', 'V2R8']);
+    expect([title.title, tag.title]).toEqual(['Google Chrome Current Windows V2R8', 'Google Chrome Current Windows V2R8']);
+  });
+
   it('selects a tab on click', () => {
     const { tabs, manager, fixture, view } = start((m) => {
       m.openTab({ id: 'a' }, 'A');
@@ -87,7 +95,7 @@ describe('TabBarComponent', () => {
   it('returns a new class list and leaves the entry untouched', () => {
     const { fixture } = start();
     const bar = fixture.debugElement.query(By.directive(TabBarComponent)).componentInstance as TabBarComponent;
-    const entry = { id: 'a', icon: null, active: true, title: '', classes: ['home'], unsaved: false, can_close: false, select: () => undefined };
+    const entry = { id: 'a', icon: null, active: true, title: '', tag: '', classes: ['home'], unsaved: false, can_close: false, select: () => undefined };
     expect(bar.get_tab_classes(entry)).toEqual(['home', 'active']);
     expect(entry.classes).toEqual(['home']);
   });

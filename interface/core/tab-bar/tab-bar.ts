@@ -37,6 +37,10 @@ export class TabBarComponent implements OnInit, OnDestroy {
     return classes;
   }
 
+  fullTitle(entry: TabListEntry): string {
+    return [entry.title, entry.tag].filter((part) => part !== '').join(' ');
+  }
+
   /** Selects the tab first, so the tab being closed is the one on screen while its veto asks. */
   closeTab(entry: TabListEntry): void {
     entry.select();
