@@ -12,7 +12,7 @@ import { libraryPaths } from './store/legacy-library-index';
 
 const log = getLogger('stale-temporaries');
 
-export async function removeStaleTemporariesAtStart(app_state: AppState): Promise<string[]> {
+export async function removeStaleTemporariesAtStart(app_state: Pick<AppState, 'settings_manager' | 'shell'>): Promise<string[]> {
   const manager = app_state.settings_manager;
   const targets = new Set([manager.file, libraryPaths(app_state.shell.getUserDataPath()).index]);
   for (const kind of RECENT_KINDS) {

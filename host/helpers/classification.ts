@@ -44,13 +44,13 @@ export interface MarkedTarget {
 export function get_max_classification(
   rules: readonly MarkedRule[],
   target_data: MarkedTarget | null | undefined,
-  app_state: AppState,
+  app_state: Pick<AppState, 'settings_manager'>,
 ): ClassificationOption {
   return highest_marking(rules, target_data, classification_options(app_state));
 }
 
 /** The settings' marking choices, highest first. */
-export function classification_options(app_state: AppState): ClassificationOption[] {
+export function classification_options(app_state: Pick<AppState, 'settings_manager'>): ClassificationOption[] {
   const configured = app_state.settings_manager.getSettings()['classification_options'];
   return Array.isArray(configured) ? (configured as ClassificationOption[]) : [];
 }

@@ -44,7 +44,7 @@ export const REPLACE_BUTTONS = ['Replace', 'Cancel'];
  * is an existing file the user is asked before it is replaced, and a refusal is a cancel.
  */
 export async function showSaveDialogWithExtension(
-  app_state: AppState,
+  app_state: Pick<AppState, 'shell'>,
   window: ShellWindow | undefined,
   options: SaveDialogOptions,
   extension: string,

@@ -7,11 +7,11 @@ import { removeStigsFromDatabase } from './library-removal';
 import { searchSTIGs } from './library-search';
 
 /** Handler of `get-stig-library`: the listing's entries. */
-export function getStigLibrary(app_state: AppState): Handler {
+export function getStigLibrary(app_state: Pick<AppState, 'database'>): Handler {
   return async (_event: RequestEvent) => (await app_state.database.getStigLibrary()).entries;
 }
 
-export function libraryHandlers(app_state: AppState): HandlerTable {
+export function libraryHandlers(app_state: Pick<AppState, 'database' | 'getEventSender' | 'notifyWindows' | 'settings_manager' | 'shell'>): HandlerTable {
   return {
     'add-stig-to-database': addStigToDatabase(app_state),
     'remove-stigs-from-library': removeStigsFromDatabase(app_state),

@@ -36,7 +36,7 @@ export interface ImportCounters {
 
 /** The state of one import run. */
 export interface ImportRun {
-  app_state: AppState;
+  app_state: Pick<AppState, 'database'>;
   /** The requesting window's page, which receives the progress messages and errors. */
   page: ShellWindow;
   add_id: string;
@@ -125,7 +125,7 @@ function errorText(err: unknown): string {
  * cannot both store the same STIG. Fails with a message when the text holds no STIG, with
  * `DuplicateStigError` when the library has it, and when the database refuses it.
  */
-export async function add_content(app_state: AppState, stig: StigSource, sender: ShellWindow, dialog_info: DialogInfo): Promise<void> {
+export async function add_content(app_state: Pick<AppState, 'database'>, stig: StigSource, sender: ShellWindow, dialog_info: DialogInfo): Promise<void> {
   const classification = stig_marking(stig.classification);
   const parsed = await readStig(stig.text, classification);
   if (!('stig' in parsed)) throw new Error(parsed.failure === 'no-benchmark' ? 'Could not read STIG data' : 'Failed to parse STIG');

@@ -37,7 +37,7 @@ export async function whenIdle(): Promise<void> {
 }
 
 /** Handler of `add-stig-to-database`. */
-export function addStigToDatabase(app_state: AppState): Handler {
+export function addStigToDatabase(app_state: Pick<AppState, 'database' | 'getEventSender' | 'notifyWindows' | 'settings_manager' | 'shell'>): Handler {
   return async (event: RequestEvent): Promise<PickerResult> => {
     const window = app_state.getEventSender(event);
     const add_id = randomUUID();
@@ -63,7 +63,7 @@ export function addStigToDatabase(app_state: AppState): Handler {
  * message and the new listing for every window. Never fails; what goes wrong is shown in the
  * requesting page, and a library disk that is full or read-only stops the run with one message.
  */
-export async function background_load_list(window: ShellWindow, files: string[], app_state: AppState, add_id: string): Promise<void> {
+export async function background_load_list(window: ShellWindow, files: string[], app_state: Pick<AppState, 'database' | 'notifyWindows'>, add_id: string): Promise<void> {
   const database = app_state.database;
   const archives = database.get_archive_path();
   const run: ImportRun = {

@@ -14,7 +14,7 @@ const log = getLogger('remove-stigs-from-database');
 const QUIET_REMOVAL = 3;
 
 /** Handler of `remove-stigs-from-library`. */
-export function removeStigsFromDatabase(app_state: AppState): Handler {
+export function removeStigsFromDatabase(app_state: Pick<AppState, 'database' | 'notifyWindows'>): Handler {
   return async (event: RequestEvent, uuids?: unknown): Promise<void> => {
     const ids = Array.isArray(uuids) ? uuids.filter((u): u is string => typeof u === 'string') : [];
     await remove_stigs(app_state, event.sender, ids);
@@ -26,7 +26,7 @@ export function removeStigsFromDatabase(app_state: AppState): Handler {
  * window gets the listing, so no window lists or finds a deleted STIG; the first failure then
  * fails the request.
  */
-export async function remove_stigs(app_state: AppState, page: ShellWindow, ids: string[]): Promise<void> {
+export async function remove_stigs(app_state: Pick<AppState, 'database' | 'notifyWindows'>, page: ShellWindow, ids: string[]): Promise<void> {
   const database = app_state.database;
   const add_id = randomUUID();
   const total = ids.length;

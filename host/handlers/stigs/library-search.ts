@@ -9,7 +9,7 @@ import type { Handler } from '../types';
 const MIN_QUERY = 3;
 
 /** Handler of `search-stigs`: an empty list for a short query or a host without a database. */
-export function searchSTIGs(app_state: AppState): Handler {
+export function searchSTIGs(app_state: Pick<AppState, 'database'>): Handler {
   return async (_event: RequestEvent, query?: unknown, full?: unknown): Promise<SearchResult | []> => {
     if (!app_state.database || typeof query !== 'string' || query.length < MIN_QUERY) return [];
     return search_database(app_state.database, query, full === undefined ? true : Boolean(full));

@@ -16,7 +16,7 @@ export const REPORT_DELAY_MS = 1000;
 const REPEAT_MS = 1000;
 const NAMES_SHOWN = 10;
 
-export function reportLibraryAtStart(app_state: AppState, window: ShellWindow): void {
+export function reportLibraryAtStart(app_state: Pick<AppState, 'database'>, window: ShellWindow): void {
   const database = app_state.database;
   const missing = database.withoutCopy;
   if (!database.repairingIndex && missing.length === 0) return;
@@ -38,7 +38,7 @@ function showRebuild(window: ShellWindow, repair: Promise<void>): void {
   });
 }
 
-function missingCopiesText(app_state: AppState): HostMarkup {
+function missingCopiesText(app_state: Pick<AppState, 'database'>): HostMarkup {
   const missing = app_state.database.withoutCopy;
   const names = missing.slice(0, NAMES_SHOWN).map((s) => markup`${s.display_name ?? s.uuid}`);
   const list = names.reduce((all, name) => markup`${all} <br/> ${name}`, markup``);

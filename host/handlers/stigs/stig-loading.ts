@@ -38,7 +38,7 @@ function recentName(result: PathLoadResult): string {
  * picked in the open dialog. Found STIGs join the store; each good file gets a recent entry and
  * each failed file one error in the requesting page.
  */
-export async function open_stig_files(app_state: AppState, event: RequestEvent, recentPath?: string): Promise<OpenStigResponse> {
+export async function open_stig_files(app_state: Pick<AppState, 'getEventSender' | 'settings_manager' | 'shell' | 'stigStore'>, event: RequestEvent, recentPath?: string): Promise<OpenStigResponse> {
   const page = event.sender;
   const settings = app_state.settings_manager;
   let paths: string[];
@@ -87,7 +87,7 @@ export async function open_stig_files(app_state: AppState, event: RequestEvent, 
 }
 
 /** Handler of `open-stig`: the open dialog; the page passes nothing. */
-export function openStig(app_state: AppState): Handler {
+export function openStig(app_state: Pick<AppState, 'getEventSender' | 'settings_manager' | 'shell' | 'stigStore'>): Handler {
   return (event: RequestEvent) => open_stig_files(app_state, event);
 }
 
@@ -95,7 +95,7 @@ function isKey(key: unknown): key is string {
   return typeof key === 'string' && key !== '';
 }
 
-function addLibraryRecent(app_state: AppState, stig: StigRecord): void {
+function addLibraryRecent(app_state: Pick<AppState, 'settings_manager'>, stig: StigRecord): void {
   const metadata: LibraryStigRecentMetadata = { name: stig.display_name, release_info: stig.release_info, id: stig.uuid! };
   app_state.settings_manager.addRecentPath('stig', LIBRARY_PATH, metadata).catch((err: unknown) => {
     log.error('Could not add the recent entry of a library STIG:', String(err));
@@ -106,7 +106,7 @@ function addLibraryRecent(app_state: AppState, stig: StigRecord): void {
  * Handler of `load-stig`: a library STIG as stored (its rules keep their ids), or an opened STIG
  * read again from its file; nothing for an unknown key.
  */
-export function loadStig(app_state: AppState): Handler {
+export function loadStig(app_state: Pick<AppState, 'database' | 'settings_manager' | 'stigStore'>): Handler {
   return async (_event: RequestEvent, key?: unknown): Promise<StigRecord | null | undefined> => {
     if (!isKey(key)) {
       log.info(EMPTY_KEY);
@@ -130,7 +130,7 @@ export function loadStig(app_state: AppState): Handler {
  * Handler of `load-stigs`: the STIGs in the order their keys were asked, unknown keys dropped.
  * An opened STIG that no longer reads is left out and reported to the requesting window.
  */
-export function loadStigs(app_state: AppState): Handler {
+export function loadStigs(app_state: Pick<AppState, 'database' | 'stigStore'>): Handler {
   const reportLoad = display_error('Error loading STIG');
   return async (event: RequestEvent, keys?: unknown): Promise<StigRecord[] | null | undefined> => {
     if (!Array.isArray(keys) || keys.length === 0) {
@@ -180,7 +180,7 @@ export function loadStigs(app_state: AppState): Handler {
  * Handler of `load-recent-stig`: a library STIG, or the file of a recent opened entry opened
  * again under new keys. Fails for a key that names neither.
  */
-export function loadRecentStig(app_state: AppState): Handler {
+export function loadRecentStig(app_state: Pick<AppState, 'database' | 'getEventSender' | 'settings_manager' | 'shell' | 'stigStore'>): Handler {
   return async (event: RequestEvent, key?: unknown): Promise<StigRecord | OpenStigResponse> => {
     if (isKey(key) && app_state.database.isLibraryStig(key)) {
       const stig = await app_state.database.loadLibraryStig(key);
@@ -197,7 +197,7 @@ export function loadRecentStig(app_state: AppState): Handler {
 }
 
 /** The PDF's locator: the opened STIG's record, or a library STIG's archive copy. */
-async function pdfSource(app_state: AppState, id: string): Promise<(StigLocator & { pdfs: string[] }) | undefined> {
+async function pdfSource(app_state: Pick<AppState, 'database' | 'stigStore'>, id: string): Promise<(StigLocator & { pdfs: string[] }) | undefined> {
   const record = app_state.stigStore.stig_map.get(id);
   if (record) return { stig_path: record.stig_path, zip_path: record.zip_path, pdfs: record.pdfs };
   if (!app_state.database.isLibraryStig(id)) return undefined;
@@ -214,7 +214,7 @@ async function pdfSource(app_state: AppState, id: string): Promise<(StigLocator 
  * as its XML; null for an unknown STIG, an unlisted name, or a STIG from a plain XML file. The
  * name is checked against the list before anything is read.
  */
-export function loadPDF(app_state: AppState): Handler {
+export function loadPDF(app_state: Pick<AppState, 'database' | 'stigStore'>): Handler {
   return async (_event: RequestEvent, stigId?: unknown, pdfName?: unknown): Promise<string | Buffer | null> => {
     const stig = isKey(stigId) ? await pdfSource(app_state, stigId) : undefined;
     if (!stig) {
@@ -236,14 +236,14 @@ export function loadPDF(app_state: AppState): Handler {
 }
 
 /** Handler of `reload-stig-library`: reads the legacy library index again. */
-export function reloadStigLibrary(app_state: AppState): Handler {
+export function reloadStigLibrary(app_state: Pick<AppState, 'stigStore'>): Handler {
   return async (): Promise<void> => {
     await app_state.stigStore.reload_stig_library();
   };
 }
 
 /** The channels of opening and loading STIGs. */
-export function stigLoadingHandlers(app_state: AppState): HandlerTable {
+export function stigLoadingHandlers(app_state: Pick<AppState, 'database' | 'getEventSender' | 'settings_manager' | 'shell' | 'stigStore'>): HandlerTable {
   return {
     'open-stig': openStig(app_state),
     'load-stig': loadStig(app_state),
