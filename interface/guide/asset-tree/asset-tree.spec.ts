@@ -18,6 +18,9 @@ async function setup() {
   await openCollection(h, sampleTree());
   const fixture = TestBed.createComponent(AssetTreeComponent);
   fixture.detectChanges();
+  // The virtual list measures its viewport before it builds the first rows.
+  await fixture.whenStable();
+  fixture.detectChanges();
   const tree = fixture.componentInstance;
   const render = () => fixture.detectChanges();
   const rows = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('[data-test="tree-row"]')];

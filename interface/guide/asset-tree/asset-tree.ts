@@ -1,3 +1,4 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
 import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
@@ -40,11 +41,15 @@ const NOTICE_MS = 3000;
 /** The menu's closing animation runs before it opens again at the new point. */
 const MENU_REOPEN_MS = 200;
 const INDENT_PX = 15;
+/** Every row has this height in the styles, so that only the rows near the view need to be built. */
+export const TREE_ROW_HEIGHT = 40;
+/** Rows built beyond the view, so that scrolling and Tab from row to row never meet an unbuilt row. */
+const BUFFER_PX = { min: 8 * TREE_ROW_HEIGHT, max: 16 * TREE_ROW_HEIGHT } as const;
 
 /** The open collection as an indented tree; its panels open through store actions only. */
 @Component({
   selector: 'app-asset-tree',
-  imports: [MatButtonModule, MatIconModule, MatMenuModule, MatTooltipModule, GuideMenuComponent],
+  imports: [ScrollingModule, MatButtonModule, MatIconModule, MatMenuModule, MatTooltipModule, GuideMenuComponent],
   templateUrl: './asset-tree.html',
   styleUrl: './asset-tree.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -67,6 +72,8 @@ export class AssetTreeComponent implements OnInit, OnDestroy {
 
   protected readonly ActionType = ActionType;
   readonly indent = INDENT_PX;
+  readonly rowHeight = TREE_ROW_HEIGHT;
+  readonly bufferPx = BUFFER_PX;
   data: Asset[] = [];
   currentParentId: string | null = null;
   expandedNodes: string[] = [];
@@ -101,6 +108,10 @@ export class AssetTreeComponent implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
     clearTimeout(this.menuTimer);
+  }
+
+  trackNode(_index: number, node: AssetFlatNode): string {
+    return node.id;
   }
 
   // Captions

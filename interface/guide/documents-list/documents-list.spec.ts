@@ -31,6 +31,8 @@ async function setup() {
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
   const fixture = TestBed.createComponent(DocumentsListComponent);
   fixture.detectChanges();
+  // The virtual list measures its viewport before it builds the first rows.
+  await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
   const rows = () => {
     fixture.detectChanges();

@@ -1,7 +1,7 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, type OnDestroy, type OnInit, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
-import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { Router } from '@angular/router';
@@ -16,10 +16,14 @@ import { ActionType } from '../../core/store/store-action';
 import { StoreService } from '../../core/store/store.service';
 import { StigOptionsDialogComponent, type StigOptionsDialogData } from '../stig-options-dialog/stig-options-dialog';
 
+/** Every row has this height in the styles, so that only the rows near the view need to be built. */
+const DOCUMENT_ROW_HEIGHT = 56;
+const BUFFER_PX = { min: 6 * DOCUMENT_ROW_HEIGHT, max: 12 * DOCUMENT_ROW_HEIGHT } as const;
+
 /** The documents that apply to the collection's assets, each openable in the STIG Explorer when the library has it. */
 @Component({
   selector: 'app-documents-list',
-  imports: [MatButtonModule, MatDividerModule, MatIconModule, MatTooltipModule],
+  imports: [ScrollingModule, MatButtonModule, MatIconModule, MatTooltipModule],
   templateUrl: './documents-list.html',
   styleUrl: './documents-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -34,9 +38,13 @@ export class DocumentsListComponent implements OnInit, OnDestroy {
   private readonly logger = inject(LoggerService).getLogger('DocumentsListComponent');
   private readonly subscriptions = new Subscription();
 
+  readonly rowHeight = DOCUMENT_ROW_HEIGHT;
+  readonly bufferPx = BUFFER_PX;
   stig_references: CatalogEntry[] = [];
   library_entries: StigLibraryEntry[] = [];
   library_tree: BenchmarkTreeNode[] = [];
+  /** The benchmarks of `library_tree` by id, looked up for every row drawn. */
+  private benchmarks = new Map<string | null, BenchmarkTreeNode>();
 
   ngOnInit(): void {
     this.stig_references = this.assetService.getStigsForCollection();
@@ -54,11 +62,15 @@ export class DocumentsListComponent implements OnInit, OnDestroy {
 
   updateTree(): void {
     this.library_tree = this.library_entries.length > 0 ? this.explorerService.to_tree(this.library_entries) : [];
+    this.benchmarks = new Map<string | null, BenchmarkTreeNode>();
+    for (const node of this.library_tree) {
+      if (node.type === 'benchmark' && !this.benchmarks.has(node.benchmark_id)) this.benchmarks.set(node.benchmark_id, node);
+    }
     this.cdr.markForCheck();
   }
 
   getQuarrowStig(entry: CatalogEntry): BenchmarkTreeNode | undefined {
-    return this.library_tree.find((node) => node.type === 'benchmark' && node.benchmark_id === entry.benchmarkID);
+    return this.benchmarks.get(entry.benchmarkID);
   }
 
   async navigateToStig(entry: CatalogEntry): Promise<void> {
