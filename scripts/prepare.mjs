@@ -55,9 +55,11 @@ function ensureDependencies() {
 
 function ensureBuilt() {
   const npx = join(root, 'node_modules', '.bin');
-  if (stale('dist/host/.stamp', ['common', 'host', 'bench', 'test/e2e/app-host.ts', 'tsconfig.base.json', 'tsconfig.host.json', 'package-lock.json'])) {
+  if (stale('dist/host/.stamp', ['common', 'host', 'bench', 'test/e2e/app-host.ts', 'tsconfig.base.json', 'tsconfig.host.json', 'tsconfig.page.json', 'scripts/build-page-scripts.mjs', 'package-lock.json'])) {
     console.log('Building the host...');
     run(join(npx, 'tsc'), ['-p', 'tsconfig.host.json']);
+    run(join(npx, 'tsc'), ['-p', 'tsconfig.page.json']);
+    run(process.execPath, [join(root, 'scripts', 'build-page-scripts.mjs')]);
     touch('dist/host/.stamp');
   }
   const depList = join(root, 'scripts', 'make-dependency-list.mjs');

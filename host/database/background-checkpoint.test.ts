@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
 import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { projectRoot } from '../resources';
 import { AUTO_CHECKPOINT_PAGES, BackgroundCheckpointer } from './background-checkpoint';
 
 const work = mkdtempSync(join(tmpdir(), 'quarrow-ckpt-'));
@@ -76,7 +77,11 @@ it('a helper that fails gives the checkpoints back and is not started again', as
 });
 
 describe('the helper never outlives the host', () => {
-  const hostScript = join(work, 'host.js');
+  // Inside the project, as the built host lies: the bundle finds the helper's build from there.
+  const bundles = join(projectRoot(), 'tmp');
+  mkdirSync(bundles, { recursive: true });
+  const hostScript = join(mkdtempSync(join(bundles, 'quarrow-ckpt-host-')), 'host.js');
+  afterAll(() => rmSync(dirname(hostScript), { recursive: true, force: true }));
 
   /** A host that starts a helper with one write, lists its helpers, then ends or waits to be killed. */
   beforeAll(async () => {
@@ -111,7 +116,7 @@ describe('the helper never outlives the host', () => {
 
   async function startHost(mode: 'end' | 'wait') {
     const host = spawn(process.execPath, [hostScript, join(work, `host${made++}.sqlite3`), mode], {
-      env: { ...process.env, NODE_PATH: resolve(__dirname, '..', '..', 'node_modules'), QUARROW_QUIET_LOG: '1' },
+      env: { ...process.env, QUARROW_QUIET_LOG: '1' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const exited = once(host, 'exit');

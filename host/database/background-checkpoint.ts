@@ -1,37 +1,20 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Socket } from 'node:net';
+import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { getLogger } from '../logger';
+import { projectRoot } from '../resources';
 
 const log = getLogger('stig-database');
 
 /** Pages in the write-ahead log before the connection checkpoints by itself. */
 export const AUTO_CHECKPOINT_PAGES = 250;
-/** How often the helper process checkpoints while writes go on. */
-const CHECKPOINT_INTERVAL_MS = 100;
 /** The helper goes this long after the last write. */
 const IDLE_MS = 3_000;
 
-/**
- * The helper's program: checkpoints the library's write-ahead log every so often, once more when
- * asked to stop, and ends when the host goes. A checkpoint that fails ends it with an error, so
- * the host takes its checkpoints back. It loads the same SQLite library as the host.
- */
-function helperSource(): string {
-  return `
-const Database = require(${JSON.stringify(require.resolve('better-sqlite3'))});
-const db = new Database(process.argv[1], { fileMustExist: true });
-db.pragma('busy_timeout = 50');
-db.pragma('synchronous = NORMAL');
-const checkpoint = () => {
-  try { db.pragma('wal_checkpoint(PASSIVE)'); }
-  catch (e) { process.stderr.write(String(e && e.message) + '\\n'); process.exit(1); }
-};
-const timer = setInterval(checkpoint, ${CHECKPOINT_INTERVAL_MS});
-const stop = () => { clearInterval(timer); checkpoint(); db.close(); process.exit(0); };
-process.on('message', stop);
-process.on('disconnect', stop);
-`;
+/** The helper's program, built with the host (checkpoint-helper.ts). */
+function checkpointHelperPath(): string {
+  return join(projectRoot(), 'dist', 'host', 'host', 'database', 'checkpoint-helper.js');
 }
 
 /**
@@ -78,7 +61,7 @@ export class BackgroundCheckpointer {
     if (!db) return;
     let child: ChildProcess;
     try {
-      child = spawn(process.execPath, ['-e', helperSource(), this.path()], { stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
+      child = spawn(process.execPath, [checkpointHelperPath(), this.path()], { stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
     } catch (err) {
       this.fail('Checkpoints stay in the host', err);
       return;

@@ -1,6 +1,6 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_ENTRIES } from '../../common/channels';
@@ -8,7 +8,10 @@ import { HostProcess, waitFor } from './driver';
 
 const work = mkdtempSync(join(tmpdir(), 'quarrow-shell-test-'));
 const pages = join(work, 'pages');
-const hostScript = join(work, 'test-host.js');
+// Inside the project, as the built host lies: the bundle finds the built page scripts from there.
+const bundles = join(__dirname, '..', '..', 'tmp');
+mkdirSync(bundles, { recursive: true });
+const hostScript = join(mkdtempSync(join(bundles, 'quarrow-shell-host-')), 'test-host.js');
 
 /** A page that records what it hears, and a same-origin page for frames. Scripts are files: the CSP allows no inline script. */
 function writePages(): void {
@@ -56,6 +59,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await host?.stop();
   rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  rmSync(dirname(hostScript), { recursive: true, force: true });
 });
 
 describe('the page bridge', () => {

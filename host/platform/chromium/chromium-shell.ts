@@ -30,13 +30,13 @@ import { ChromiumWindow, type WindowHost } from './chromium-window';
 import { showInPageMessageBox, showInPageOpenDialog, showInPageSaveDialog } from './in-page-dialogs';
 import { findOsFileHelper, runOsFileDialog, type OsFileHelper } from './os-file-dialogs';
 import { PageServer } from './page-server';
-import { DIALOG_WORLD_NAME, DIALOG_WORLD_SOURCE } from './dialog-world';
+import { DIALOG_WORLD_NAME, dialogWorldSource } from './dialog-world';
 import { buildPreload, parsePageMessage } from './preload';
 import { externalAddress } from '../external-address';
 import { openWithSystem } from './system-opener';
 import { CODEC_TAG_TEXT, decodeValue, encodeValue } from './value-codec';
 import { ChannelBindings } from '../channel-bindings';
-import { EDIT_MENU_SOURCE, EDIT_MENU_WORLD_NAME } from './edit-menu';
+import { EDIT_MENU_WORLD_NAME, editMenuSource } from './edit-menu';
 
 const logger = getLogger('chromium-shell');
 
@@ -363,8 +363,8 @@ export class ChromiumShell implements Shell, WindowHost {
         cdp.send('Runtime.addBinding', { name: BINDING_NAME }, sessionId),
         cdp.send('Page.enable', undefined, sessionId),
         cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.preload }, sessionId),
-        cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: EDIT_MENU_SOURCE, worldName: EDIT_MENU_WORLD_NAME }, sessionId),
-        cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: DIALOG_WORLD_SOURCE, worldName: DIALOG_WORLD_NAME }, sessionId),
+        cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: editMenuSource(), worldName: EDIT_MENU_WORLD_NAME }, sessionId),
+        cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: dialogWorldSource(), worldName: DIALOG_WORLD_NAME }, sessionId),
         cdp.send('Runtime.enable', undefined, sessionId),
       ]);
       await cdp.send('Runtime.runIfWaitingForDebugger', undefined, sessionId);

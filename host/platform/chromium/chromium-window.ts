@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { Protocol } from 'devtools-protocol';
 import type { PageKind, Rect, ShellWindow, WindowCloseEvent, WindowEventName, WindowOptions } from '../shell';
 import type { CdpConnection, CdpMethod, CdpParams, CdpResult } from './cdp-connection';
-import { DIALOG_WORLD_NAME, DIALOG_WORLD_SOURCE } from './dialog-world';
+import { DIALOG_WORLD_NAME, dialogWorldSource } from './dialog-world';
 import type { DialogSurface } from './in-page-dialogs';
 import type { HostMessage } from './preload';
 import { encodeValue } from './value-codec';
@@ -447,7 +447,7 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
       worldName: DIALOG_WORLD_NAME,
       grantUniveralAccess: false,
     });
-    const setup = await this.session('Runtime.evaluate', { expression: DIALOG_WORLD_SOURCE, contextId: executionContextId });
+    const setup = await this.session('Runtime.evaluate', { expression: dialogWorldSource(), contextId: executionContextId });
     if (setup.exceptionDetails) throw new Error(setup.exceptionDetails.text);
     this.dialogContextId = executionContextId;
     return executionContextId;

@@ -8,24 +8,15 @@ import type {
   SaveDialogOptions,
   SaveDialogResult,
 } from '../shell';
+import { dialogWorldCall, type FileDialogSettings, type FileStep, type FolderListing } from './dialog-world-api';
 
 /** Where a dialog is drawn: runs an expression in the window's dialog world and awaits its promise. */
 export interface DialogSurface {
   evaluateInDialogWorld(expression: string): Promise<unknown>;
 }
 
-export interface FolderListing {
-  path: string;
-  entries: Array<{ name: string; dir: boolean }>;
-  error?: string;
-}
-
-type FileStep = { t: 'cancel' } | { t: 'list'; path: string } | { t: 'accept'; names: string[] };
-
-const call = (fn: string, ...args: unknown[]) => `globalThis.__qd.${fn}(${args.map((a) => JSON.stringify(a)).join(',')})`;
-
 export async function showInPageMessageBox(surface: DialogSurface, options: MessageBoxOptions): Promise<MessageBoxResult> {
-  const response = await surface.evaluateInDialogWorld(call('messageBox', options));
+  const response = await surface.evaluateInDialogWorld(dialogWorldCall('messageBox', options));
   return { response: typeof response === 'number' ? response : (options.cancelId ?? 0) };
 }
 
@@ -79,7 +70,7 @@ interface FileDialogRun {
 async function runFileDialog(surface: DialogSurface, run: FileDialogRun, home: string): Promise<string[] | undefined> {
   const start = await startingPoint(run.options.defaultPath, home);
   const props = 'properties' in run.options ? (run.options.properties ?? []) : [];
-  const settings = {
+  const settings: FileDialogSettings = {
     mode: run.mode,
     title: run.options.title,
     buttonLabel: run.options.buttonLabel,
@@ -89,7 +80,7 @@ async function runFileDialog(surface: DialogSurface, run: FileDialogRun, home: s
     name: start.name,
   };
   let listing = await listFolder(start.folder);
-  let step = (await surface.evaluateInDialogWorld(call('fileDialog', settings, listing))) as FileStep;
+  let step = (await surface.evaluateInDialogWorld(dialogWorldCall('fileDialog', settings, listing))) as FileStep;
   try {
     for (;;) {
       if (!step || step.t === 'cancel') return undefined;
@@ -102,14 +93,14 @@ async function runFileDialog(surface: DialogSurface, run: FileDialogRun, home: s
         if ('done' in decision) return decision.done;
         if ('enter' in decision) next = await listFolder(decision.enter);
         else if ('error' in decision) next = { ...listing, error: decision.error };
-        else if ((await surface.evaluateInDialogWorld(call('confirm', decision.confirm))) === true) return [decision.path];
+        else if ((await surface.evaluateInDialogWorld(dialogWorldCall('confirm', decision.confirm))) === true) return [decision.path];
         else next = { ...listing, error: undefined };
       }
       listing = next;
-      step = (await surface.evaluateInDialogWorld(call('update', listing))) as FileStep;
+      step = (await surface.evaluateInDialogWorld(dialogWorldCall('update', listing))) as FileStep;
     }
   } finally {
-    await surface.evaluateInDialogWorld(call('close')).catch(() => undefined);
+    await surface.evaluateInDialogWorld(dialogWorldCall('close')).catch(() => undefined);
   }
 }
 

@@ -2,6 +2,7 @@ import { connect } from 'node:net';
 import { getLogger } from '../../logger';
 import type { ChromiumShell } from './chromium-shell';
 import type { ChromiumWindow } from './chromium-window';
+import { dialogWorldCall } from './dialog-world-api';
 
 const logger = getLogger('test-driver');
 
@@ -112,9 +113,9 @@ async function run(shell: ChromiumShell, c: DriverCommand): Promise<unknown> {
       return (await win.command('Page.captureScreenshot', { format: 'png', ...(clip ? { clip: { ...clip, scale: 1 } } : {}) })).data;
     }
     case 'dialog':
-      return win.evaluateInWorld('globalThis.__qd.state()');
+      return win.evaluateInWorld(dialogWorldCall('state'));
     case 'dialogAction':
-      return win.evaluateInWorld(`globalThis.__qd.act(${JSON.stringify(c.action)}, ${JSON.stringify(c.value ?? null)})`).then(() => null);
+      return win.evaluateInWorld(dialogWorldCall('act', String(c.action), c.value ?? null)).then(() => null);
     case 'close':
       win.close();
       return null;

@@ -1,11 +1,17 @@
+import { join } from 'node:path';
 import { createContext, runInContext } from 'node:vm';
+import { buildSync } from 'esbuild';
 import { describe, expect, it } from 'vitest';
-import { PAGE_CODEC_SOURCE, decodeValue, encodeValue } from './value-codec';
+import { nodeBase64 } from '../host/platform/chromium/value-codec';
+import { createValueCodec, type ValueCodec } from './value-codec';
 
-type Codec = { encode(v: unknown): unknown; decode(v: unknown): unknown; encodeText(v: unknown): string };
-// The page codec runs in a context of its own, as it does in the page; atob/btoa stand in for the browser's.
+const { encode: encodeValue, decode: decodeValue } = createValueCodec(nodeBase64);
+// The page's side runs in a context of its own, as it does in the page: this module, bundled, with
+// the base64 a browser has.
 const pageContext = createContext({ atob, btoa });
-const page = runInContext(PAGE_CODEC_SOURCE, pageContext) as Codec;
+const bundle = buildSync({ entryPoints: [join(__dirname, 'value-codec.ts')], bundle: true, format: 'iife', globalName: 'codec', write: false, logLevel: 'warning' });
+runInContext(bundle.outputFiles[0]!.text, pageContext);
+const page = runInContext('codec.createValueCodec(codec.webBase64)', pageContext) as ValueCodec;
 const wire = (v: unknown) => JSON.parse(JSON.stringify(v));
 
 const cases: Array<[string, unknown]> = [
@@ -13,6 +19,8 @@ const cases: Array<[string, unknown]> = [
   ['a set', new Set(['a', 1, null])],
   ['a date', new Date(Date.UTC(2020, 4, 6, 7, 8, 9))],
   ['bytes', new Uint8Array([0, 1, 254, 255])],
+  ['bytes longer than a base64 chunk', Uint8Array.from({ length: 0x8000 + 3 }, (_, i) => (i * 7) % 256)],
+  ['typed arrays and an array buffer', [new Float64Array([1.5, -2]), new Int16Array([-1, 2]), new Uint8Array([9, 8]).buffer]],
   ['undefined in a list', [1, undefined, 3]],
   ['numbers JSON loses', [NaN, Infinity, -Infinity, -0]],
   ['a big integer', 2n ** 70n],
@@ -42,11 +50,14 @@ describe('the bridge value encoding', () => {
     expect(decodeValue(JSON.parse(page.encodeText(value)))).toEqual(decodeValue(wire(page.encode(value))));
   });
 
-  it('gives a Node Buffer to the page as a Uint8Array of just its bytes', () => {
+  it('gives a Node Buffer to the page as a Uint8Array of just its bytes, and bytes to the host in a buffer of their own', () => {
     const pool = Buffer.from('xx%PDF-1.7yy');
     const inPage = page.decode(wire(encodeValue(pool.subarray(2, 10)))) as Uint8Array;
     expect(Object.prototype.toString.call(inPage)).toBe('[object Uint8Array]');
     expect(Buffer.from(inPage).toString()).toBe('%PDF-1.7');
+    const back = decodeValue(wire(page.encode(inPage))) as Uint8Array;
+    expect(Object.prototype.toString.call(back)).toBe('[object Uint8Array]');
+    expect(back.buffer.byteLength).toBe(8);
   });
 
   it('keeps keys of received records from touching prototypes', () => {
