@@ -1,10 +1,13 @@
-/** Discovery in a synthetic compilation of nested STIG packages, in a child process of its own so its peak memory is its own. */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+/**
+ * Discovery in a synthetic compilation of nested STIG packages, in a child process of its own so
+ * that the peak memory measured (the child with its reader thread) is the discovery's alone.
+ */
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeCompilation } from './make-compilation';
 import type { Benchmarks } from './measure';
+import { runMeasured } from './process-tree-memory';
 
 const RUNS = 3;
 
@@ -29,11 +32,9 @@ export const benchmarks: Benchmarks = {
     const dir = mkdtempSync(join(tmpdir(), 'discovery-'));
     try {
       const compilation = await makeCompilation(dir, 400);
-      const out = execFileSync(process.execPath, ['-e', CHILD, compilation.path], {
-        env: { ...process.env, QUARROW_QUIET_LOG: '1' },
-        maxBuffer: 1 << 20,
-      });
-      const measured = JSON.parse(out.toString()) as { ms: number; stigs: number; peak_rss_mb: number };
+      const run = await runMeasured(['-e', CHILD, compilation.path], { ...process.env, QUARROW_QUIET_LOG: '1' }, (out) => (JSON.parse(out) as { peak_rss_mb: number }).peak_rss_mb);
+      const measured = JSON.parse(run.stdout) as { ms: number; stigs: number };
+      const archiveMb = statSync(compilation.path).size / (1024 * 1024);
       return {
         name: 'discovery-compilation',
         input: `synthetic compilation of ${compilation.stigs} nested archives`,
@@ -41,7 +42,9 @@ export const benchmarks: Benchmarks = {
         runs: RUNS,
         stigs: measured.stigs,
         expected_stigs: compilation.stigs,
-        peak_rss_mb: Math.round(measured.peak_rss_mb),
+        archive_mb: Math.round(archiveMb * 10) / 10,
+        peak_rss_mb: run.peak_rss_mb,
+        peak_ratio: Math.round((run.peak_rss_mb / archiveMb) * 100) / 100,
       };
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -3,8 +3,7 @@
  * and the searches on its library run in a child process of their own, so that peak memory and
  * event-loop stalls are theirs alone; this file is that child when started directly.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SearchResult } from '../common/library';
@@ -14,6 +13,7 @@ import { whenIdle } from '../host/handlers/stigs/library-import';
 import { FakeShell, type FakeWindow } from '../host/platform/fake-shell';
 import { makeCompilation, TESTDATA } from './make-compilation';
 import { median, peakRssMb, round, type Benchmarks } from './measure';
+import { MEASURED_END, runMeasured } from './process-tree-memory';
 
 const SAMPLE_ARCHIVE = join(TESTDATA, 'archives', 'stigs-for-sample-data.zip');
 const ARCHIVE_RUNS = 3;
@@ -91,6 +91,7 @@ async function child(compilationPath: string, userData: string): Promise<void> {
     peak_rss_mb: peakRssMb(),
     max_stall_ms: round(max_stall_ms, 1),
   };
+  process.stderr.write(MEASURED_END);
   const { rule_id } = library.app_state.database.db.prepare('SELECT rule_id FROM "RULEs" LIMIT 1 OFFSET 100').get() as { rule_id: string };
   const text = await timedSearch(library, TEXT_QUERY, false);
   const textFull = await timedSearch(library, TEXT_QUERY, true);
@@ -104,19 +105,27 @@ interface ChildResult {
   search: { text: { ms: number; rows: number }; textFull: { ms: number; rows: number }; id: { ms: number; rows: number }; rule_id: string };
 }
 
-let compilationRun: Promise<ChildResult & { expected: number }> | undefined;
+interface CompilationRun extends ChildResult {
+  expected: number;
+  archive_mb: number;
+}
+
+let compilationRun: Promise<CompilationRun> | undefined;
 
 /** One child run serves both `import-compilation` and `search`. */
-function runCompilation(): Promise<ChildResult & { expected: number }> {
+function runCompilation(): Promise<CompilationRun> {
   compilationRun ??= (async () => {
     const dir = mkdtempSync(join(tmpdir(), 'library-bench-'));
     try {
       const compilation = await makeCompilation(dir, 400);
-      const out = execFileSync(process.execPath, [__filename, compilation.path, join(dir, 'user')], {
-        env: { ...process.env, QUARROW_QUIET_LOG: '1' },
-        maxBuffer: 1 << 20,
-      });
-      return { ...(JSON.parse(out.toString()) as ChildResult), expected: compilation.stigs };
+      const run = await runMeasured([__filename, compilation.path, join(dir, 'user')], { ...process.env, QUARROW_QUIET_LOG: '1' }, (out) => (JSON.parse(out) as ChildResult).importResult.peak_rss_mb);
+      const result = JSON.parse(run.stdout) as ChildResult;
+      return {
+        ...result,
+        importResult: { ...result.importResult, peak_rss_mb: run.peak_rss_mb },
+        expected: compilation.stigs,
+        archive_mb: statSync(compilation.path).size / (1024 * 1024),
+      };
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -151,11 +160,13 @@ export const benchmarks: Benchmarks = {
     };
   },
   'import-compilation': async () => {
-    const { importResult, expected } = await runCompilation();
+    const { importResult, expected, archive_mb } = await runCompilation();
     return {
       name: 'import-compilation',
       input: `synthetic compilation of ${expected} nested archives into an empty library`,
       ...importResult,
+      archive_mb: round(archive_mb, 1),
+      peak_ratio: round(importResult.peak_rss_mb / archive_mb, 2),
       runs: 1,
       expected_stigs: expected,
       rules_per_s: Math.round(importResult.rules / (importResult.ms / 1000)),
