@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -164,12 +165,21 @@ describe('findStigsInZip', () => {
     const small = { ...ARCHIVE_LIMITS, maxEntryBytes: 1_000_000 };
     expect(ids(await findStigsInZip(bombPath, bombPath, [], undefined, 1, small))).toEqual(['OK']);
 
-    // Each level fits the entry limit, but the chain of them together would not fit in memory.
-    const layer = (inner: ZipSource, pad: string): ZipSource => nested(`${pad}.zip`, [inner, { name: `${pad}.bin`, data: Buffer.alloc(400_000), store: true }]);
-    const tower = layer(layer(layer({ name: 'in.xml', data: stigXml('IN') }, 'c'), 'b'), 'a');
-    const towerPath = zipFile('tower.zip', [{ name: 'top.xml', data: stigXml('TOP') }, tower]);
-    expect(ids(await findStigsInZip(towerPath, towerPath))).toEqual(['IN', 'TOP']);
-    expect(ids(await findStigsInZip(towerPath, towerPath, [], undefined, 1, { ...ARCHIVE_LIMITS, maxHeldBytes: 2_200_000 }))).toEqual(['TOP']);
+    // Each level fits the entry limit, but the chain of compressed archives together would not
+    // fit in memory; the same chain stored is read in place and holds nothing.
+    const tower = (store: boolean) => {
+      const layer = (inner: ZipSource, pad: string): ZipSource => ({
+        name: `${pad}.zip`,
+        data: zipBuffer([inner, { name: `${pad}.bin`, data: randomBytes(400_000), store: true }]),
+        store,
+      });
+      return zipFile(`tower-${store}.zip`, [{ name: 'top.xml', data: stigXml('TOP') }, layer(layer(layer({ name: 'in.xml', data: stigXml('IN') }, 'c'), 'b'), 'a')]);
+    };
+    const held = { ...ARCHIVE_LIMITS, maxHeldBytes: 2_200_000 };
+    const [compressed, stored] = [tower(false), tower(true)];
+    expect(ids(await findStigsInZip(compressed, compressed))).toEqual(['IN', 'TOP']);
+    expect(ids(await findStigsInZip(compressed, compressed, [], undefined, 1, held))).toEqual(['TOP']);
+    expect(ids(await findStigsInZip(stored, stored, [], undefined, 1, held))).toEqual(['IN', 'TOP']);
 
     // The inner archive's entry declares 10 bytes but inflates to 5 MB.
     const lying = Buffer.from(bomb);
@@ -178,6 +188,18 @@ describe('findStigsInZip', () => {
     lying.writeUInt32LE(10, central + 24);
     const lyingPath = zipFile('lying.zip', [{ name: 'ok.xml', data: stigXml('OK') }, { name: 'lying.zip', data: lying, store: true }]);
     expect(ids(await findStigsInZip(lyingPath, lyingPath))).toEqual(['OK']);
+  });
+
+  it('gives back the memory of each compressed nested archive once searched, so its siblings fit', async () => {
+    const sibling = (id: string): ZipSource => ({
+      name: `${id}.zip`,
+      data: zipBuffer([{ name: `U_${id}-xccdf.xml`, data: stigXml(id) }, { name: `${id}.pdf`, data: randomBytes(800_000), store: true }]),
+    });
+    const path = zipFile('siblings.zip', ['A', 'B', 'C'].map(sibling));
+    const problems: string[] = [];
+    const found = await findStigsInZip(path, path, [], undefined, 1, { ...ARCHIVE_LIMITS, maxHeldBytes: 2_200_000 }, problems);
+    expect(ids(found)).toEqual(['C', 'B', 'A']);
+    expect(problems).toEqual([]);
   });
 
   it('opens content met again in one search once: the same XML twice, the same nested package a thousand times', async () => {

@@ -4,16 +4,13 @@ import { posix } from 'node:path';
 import type { DiscoveredStig, DiscoveryProgress } from '../../common/stig';
 import { getLogger } from '../logger';
 import { get_classification } from '../helpers';
-import { decode_xml } from '../helpers/text-decoding';
+import { decode_xml, xml_utf8_body } from '../helpers/text-decoding';
 import { readStigSummary } from './stig-reader';
 import { ARCHIVE_LIMITS, ArchiveError, checkXmlSize, entryName, formatBytes, ZipArchive, type ArchiveLimits } from './zip-archive';
 
 const log = getLogger('find-stigs-in-zip');
 
 export type DiscoveryProgressCallback = (progress: DiscoveryProgress) => void;
-
-/** The root of an XCCDF benchmark or a data stream, prefixed or not. */
-const BENCHMARK_ROOT = /<(?:[\w.-]+:)?(?:Benchmark|data-stream-collection)[\s>]/;
 
 /** Entry names from the searched archive inward, as a user reads them. */
 const entryPath = (zip_path: readonly string[], name: string): string => [...zip_path, name].map(entryName).join(' - ');
@@ -24,7 +21,7 @@ export const pause = (): Promise<void> => new Promise((resolve) => setTimeout(re
 interface SearchBudget {
   limits: Readonly<ArchiveLimits>;
   nestedOpened: number;
-  /** Bytes of the nested archives on the current chain, all held in memory. */
+  /** Bytes of the compressed nested archives on the current chain, which are held in memory. */
   held: number;
   /** Digests of the XML texts and nested archives met so far: a copy met again is not opened again. */
   seen: Set<string>;
@@ -45,10 +42,10 @@ async function digestBytes(bytes: Buffer): Promise<string> {
 
 /**
  * The STIGs of one archive and of everything nested in it. The results of nested archives come
- * first, the last-searched first, then the archive's own XML entries in archive order. Each
- * nested archive is read into memory only while it is searched. A nested archive that cannot be
- * read, is damaged or breaks a limit is logged and skipped; the rest of the search goes on, and
- * entries skipped for a limit, damaged STIGs and damaged archives are described in `problems`.
+ * first, the last-searched first, then the archive's own XML entries in archive order. A stored
+ * nested archive is read in place; a compressed one is inflated into memory only while it is
+ * searched. A nested archive that cannot be read, is damaged or breaks a limit is logged and
+ * skipped; the rest of the search goes on, and entries skipped for a limit, damaged STIGs and damaged archives are described in `problems`.
  * An XML text or a nested archive whose content was already met in this search is skipped.
  * Throws when `source` is a path that cannot be opened as an archive.
  */
@@ -89,8 +86,9 @@ async function search(
     const classification = get_classification(posix.basename(name));
     try {
       checkXmlSize(archive.size(name) ?? 0, name);
-      const text = decode_xml(await archive.read(name), name);
-      const { hash, metadata } = await readStigSummary(text);
+      const bytes = await archive.read(name);
+      // UTF-8 bytes go to the reader as they are, which decodes them itself: no text on this loop.
+      const { hash, metadata, benchmark_root } = await readStigSummary(xml_utf8_body(bytes) ?? decode_xml(bytes, name));
       if (budget.seen.has(hash)) continue;
       budget.seen.add(hash);
       if (metadata.title && metadata.id) {
@@ -103,7 +101,7 @@ async function search(
           filename: entryName(name),
           zip_path: [...zip_path, name],
         });
-      } else if (BENCHMARK_ROOT.test(text.slice(0, 65536))) {
+      } else if (benchmark_root) {
         log.warn(`Skipping damaged STIG ${base_path} - ${entryPath(zip_path, name)}`);
         budget.problems.push(`${entryPath(zip_path, name)} is a damaged STIG: not a readable XCCDF benchmark with a title and an id`);
       }
@@ -128,8 +126,9 @@ async function search(
       budget.problems.push(`${name} is past the ${budget.limits.maxNestedArchives} nested archives a search opens`);
       continue;
     }
-    const size = archive.size(name) ?? 0;
-    if (budget.held + size > budget.limits.maxHeldBytes) {
+    // A stored archive is read in place; only a compressed one is held in memory while searched.
+    const held = archive.isStored(name) ? 0 : (archive.size(name) ?? 0);
+    if (budget.held + held > budget.limits.maxHeldBytes) {
       log.error(`Skipping nested archive ${where}: the archives around it already hold ${budget.held} bytes in memory`);
       budget.problems.push(`${name} would take the nested archives held at once past ${formatBytes(budget.limits.maxHeldBytes)}`);
       continue;
@@ -137,22 +136,22 @@ async function search(
     budget.nestedOpened++;
     let nested: ZipArchive;
     try {
-      const bytes = await archive.read(name);
-      const hash = await digestBytes(bytes);
+      const bytes = held > 0 ? await archive.read(name) : undefined;
+      const hash = bytes ? await digestBytes(bytes) : await archive.digest(name);
       if (budget.seen.has(hash)) continue;
       budget.seen.add(hash);
-      nested = await ZipArchive.fromBuffer(bytes, budget.limits);
+      nested = bytes ? await ZipArchive.fromBuffer(bytes, budget.limits) : await archive.openNested(name);
     } catch (err) {
       log.error(`Skipping damaged nested archive ${where}:`, (err as Error).message);
       budget.problems.push(err instanceof ArchiveError ? err.message : `${entryPath(zip_path, name)} is a damaged archive: ${(err as Error).message}`);
       continue;
     }
-    budget.held += size;
+    budget.held += held;
     try {
       const inner = await search(nested, base_path, [...zip_path, name], progress_callback, current_file, budget);
       found = [...inner, ...found];
     } finally {
-      budget.held -= size;
+      budget.held -= held;
       nested.close();
     }
   }

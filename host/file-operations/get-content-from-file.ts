@@ -28,7 +28,7 @@ async function follow(archive: ZipArchive, path: string[]): Promise<string | Buf
   }
   if (endsWith(name, '.pdf')) return found ? archive.read(name) : undefined;
   if (!found) throw new Error('Unable to get specified file');
-  const nested = await ZipArchive.fromBuffer(await archive.read(name), ARCHIVE_LIMITS);
+  const nested = await archive.openNested(name);
   try {
     return await follow(nested, path);
   } finally {

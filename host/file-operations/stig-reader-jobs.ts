@@ -23,7 +23,12 @@ export type StigRead = { stig: StigRecord } | { failure: 'no-benchmark' | 'no-st
 export interface StigSummary {
   hash: string;
   metadata: StigMetadata;
+  /** The text opens like an XCCDF benchmark or a data stream, readable or not. */
+  benchmark_root: boolean;
 }
+
+/** The root of an XCCDF benchmark or a data stream, prefixed or not. */
+const BENCHMARK_ROOT = /<(?:[\w.-]+:)?(?:Benchmark|data-stream-collection)[\s>]/;
 
 export type StigJobResult = string | StigSummary | StigRead;
 
@@ -59,7 +64,7 @@ export function runStigJob(job: StigJob): StigJobResult {
     case 'digest':
       return digestOf(text);
     case 'metadata':
-      return { hash: digestOf(text), metadata: get_stig_metadata(text) };
+      return { hash: digestOf(text), metadata: get_stig_metadata(text), benchmark_root: BENCHMARK_ROOT.test(text.slice(0, 65536)) };
     case 'stig': {
       const located = get_benchmark(text);
       if (!located.benchmark) return { failure: 'no-benchmark' };

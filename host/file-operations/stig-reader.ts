@@ -17,6 +17,11 @@ export type { StigInput, StigRead, StigSummary } from './stig-reader-jobs';
 const WORKER_FILE = 'stig-reader-worker.js';
 /** Heap the reader may use; a file that needs more fails on its own instead of taking the host down. */
 const READER_HEAP_MB = 1536;
+/**
+ * The reader's young generation. Each read leaves a document tree that dies at once; V8's default
+ * lets tens of MB of it pile up between collections, which shows in the host's memory for no speed.
+ */
+const READER_YOUNG_MB = 8;
 
 /** The built reader: beside this module in the build, else in the build of the project (tests from sources). */
 export function readerWorkerPath(): string {
@@ -88,7 +93,7 @@ class StigReader {
     if (this.worker) return this.worker;
     const path = readerWorkerPath();
     if (!existsSync(path)) throw new Error(`${path} is missing: build the host first`);
-    const worker = new Worker(path, { resourceLimits: { maxOldGenerationSizeMb: READER_HEAP_MB } });
+    const worker = new Worker(path, { resourceLimits: { maxOldGenerationSizeMb: READER_HEAP_MB, maxYoungGenerationSizeMb: READER_YOUNG_MB } });
     worker.on('message', (message: FromReader) => this.onMessage(message));
     worker.on('error', (err) => this.onGone(worker, err));
     worker.on('exit', (code) => this.onGone(worker, new Error(`the reader stopped (exit code ${code})`)));

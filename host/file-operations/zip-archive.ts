@@ -1,9 +1,11 @@
 /**
- * Zip archives opened for reading, from a file (read by random access) or from bytes in memory
- * (nested archives, which are never written to disk). Sizes are checked against limits before
+ * Zip archives opened for reading, from a file (read by random access), from bytes in memory
+ * (compressed nested archives) or in place inside the archive that holds them (stored nested
+ * archives, read by ranges of the outer file). Nested archives are never written to disk. Sizes are checked against limits before
  * anything is inflated, and yauzl stops any entry whose data outgrows its declared size, so a
  * zip bomb ends with an `ArchiveError` rather than exhausting memory.
  */
+import { createHash } from 'node:crypto';
 import yauzl from 'yauzl';
 
 export interface ArchiveLimits {
@@ -17,7 +19,7 @@ export interface ArchiveLimits {
   maxArchiveBytes: number;
   /** Nested archives one discovery search may open in all. */
   maxNestedArchives: number;
-  /** Bytes of nested archives one discovery search may hold in memory at once, down one chain. */
+  /** Bytes of compressed nested archives one discovery search may hold in memory at once, down one chain. */
   maxHeldBytes: number;
 }
 
@@ -74,6 +76,26 @@ export function entryName(key: string): string {
   return key.startsWith('\u0000') ? key.slice(key.indexOf('\u0000', 1) + 1) : key;
 }
 
+/** What yauzl 3 gives beyond the declared types: the archive's reader and its local headers. */
+interface ZipFileInternals {
+  reader: yauzl.RandomAccessReader;
+  readLocalFileHeader(entry: yauzl.Entry, options: { minimal: true }, callback: (err: Error | null, header?: { fileDataStart: number }) => void): void;
+}
+
+/** The bytes of an entry stored without compression, read by ranges of the archive that holds it. */
+class StoredEntryReader extends yauzl.RandomAccessReader {
+  constructor(
+    private readonly outer: yauzl.RandomAccessReader,
+    private readonly start: number,
+  ) {
+    super();
+  }
+
+  override _readStreamForRange(start: number, end: number): NodeJS.ReadableStream {
+    return this.outer.createReadStream({ start: this.start + start, end: this.start + end }) as unknown as NodeJS.ReadableStream;
+  }
+}
+
 export class ZipArchive {
   /** Every entry's key (see `entryKey`), in archive order. */
   readonly names: readonly string[];
@@ -102,6 +124,30 @@ export class ZipArchive {
       yauzl.fromBuffer(bytes, OPTIONS, (err, z) => (err || !z ? reject(err ?? new Error('no archive')) : resolve(z)));
     });
     return ZipArchive.listed(zip, limits);
+  }
+
+  /**
+   * A nested archive. One stored without compression is read in place, by ranges of this
+   * archive, and holds no memory; a compressed one is inflated into memory while it is open.
+   */
+  async openNested(name: string): Promise<ZipArchive> {
+    const entry = this.entry(name);
+    if (!this.isStored(name)) return ZipArchive.fromBuffer(await this.read(name), this.limits);
+    const zipFile = this.zip as unknown as ZipFileInternals;
+    const { fileDataStart } = await new Promise<{ fileDataStart: number }>((resolve, reject) => {
+      zipFile.readLocalFileHeader(entry, { minimal: true }, (err, header) => (err || !header ? reject(err ?? new Error('no header')) : resolve(header)));
+    });
+    const reader = new StoredEntryReader(zipFile.reader, fileDataStart);
+    const zip = await new Promise<yauzl.ZipFile>((resolve, reject) => {
+      yauzl.fromRandomAccessReader(reader, entry.compressedSize, OPTIONS, (err, z) => (err || !z ? reject(err ?? new Error('no archive')) : resolve(z)));
+    });
+    return ZipArchive.listed(zip, this.limits);
+  }
+
+  /** Whether an entry is stored without compression, so that it can be read in place. */
+  isStored(name: string): boolean {
+    const entry = this.entries.get(name);
+    return entry !== undefined && entry.compressionMethod === 0 && !entry.isEncrypted();
   }
 
   private static async listed(zip: yauzl.ZipFile, limits: Readonly<ArchiveLimits>): Promise<ZipArchive> {
@@ -143,8 +189,27 @@ export class ZipArchive {
 
   /** The uncompressed bytes of an entry. */
   async read(name: string): Promise<Buffer> {
+    const entry = this.entry(name);
+    const chunks: Buffer[] = [];
+    for await (const chunk of await this.stream(entry)) chunks.push(chunk as Buffer);
+    return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, entry.uncompressedSize);
+  }
+
+  /** "sha256:" and the hex digest of an entry's uncompressed bytes, read without holding them. */
+  async digest(name: string): Promise<string> {
+    const hash = createHash('sha256');
+    for await (const chunk of await this.stream(this.entry(name))) hash.update(chunk as Buffer);
+    return `sha256:${hash.digest('hex')}`;
+  }
+
+  private entry(name: string): yauzl.Entry {
     const entry = this.entries.get(name);
     if (!entry) throw new ArchiveError(`No entry ${name} in archive`);
+    return entry;
+  }
+
+  private async stream(entry: yauzl.Entry): Promise<NodeJS.ReadableStream> {
+    const name = entry.fileName;
     if (entry.uncompressedSize > this.limits.maxEntryBytes) {
       throw new ArchiveError(
         `${name} unpacks to ${formatBytes(entry.uncompressedSize)}, more than the ${formatBytes(this.limits.maxEntryBytes)} an archive entry may have`,
@@ -153,12 +218,9 @@ export class ZipArchive {
     if (entry.isEncrypted() || (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)) {
       throw new ArchiveError(`Entry ${name} is encrypted or uses an unsupported compression method`);
     }
-    const stream = await new Promise<NodeJS.ReadableStream>((resolve, reject) => {
+    return new Promise<NodeJS.ReadableStream>((resolve, reject) => {
       this.zip.openReadStream(entry, (err, s) => (err || !s ? reject(err ?? new Error('no stream')) : resolve(s)));
     });
-    const chunks: Buffer[] = [];
-    for await (const chunk of stream) chunks.push(chunk as Buffer);
-    return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, entry.uncompressedSize);
   }
 
   close(): void {

@@ -4,6 +4,7 @@
  * mark, else as UTF-8. An encoding that cannot be decoded is refused by name rather than read as
  * UTF-8, which would garble every character outside ASCII without a word.
  */
+import { isUtf8 } from 'node:buffer';
 import { TextDecoder } from 'node:util';
 import { getLogger } from '../logger';
 
@@ -84,6 +85,22 @@ export function decode_xml(bytes: Uint8Array, what = 'The file'): string {
   const sniffed = byBom(bytes) ?? byDeclarationStart(bytes);
   if (sniffed) return decode(bytes, sniffed, what);
   return decode(bytes, { encoding: declaredEncoding(bytes) ?? 'utf-8', skip: 0 }, what);
+}
+
+/**
+ * The bytes of an XML file's text when they are valid UTF-8 that `decode_xml` would take as they
+ * stand (past a UTF-8 byte-order mark), so that a reader can decode them itself; else undefined.
+ */
+export function xml_utf8_body(bytes: Uint8Array): Uint8Array | undefined {
+  const sniffed = byBom(bytes) ?? byDeclarationStart(bytes) ?? { encoding: declaredEncoding(bytes) ?? 'utf-8', skip: 0 };
+  let encoding: string;
+  try {
+    encoding = decoderFor(sniffed.encoding, false).encoding;
+  } catch {
+    return undefined;
+  }
+  const body = bytes.subarray(sniffed.skip);
+  return encoding === 'utf-8' && isUtf8(body) ? body : undefined;
 }
 
 /** The text of any other text file's bytes (CSV, JSON). */
