@@ -24,7 +24,7 @@ function processTree(root: number): number[] {
   while (pending.length > 0) {
     const pid = pending.pop()!;
     found.push(pid);
-    let threads: string[] = [];
+    let threads: string[];
     try {
       threads = readdirSync(`/proc/${pid}/task`);
     } catch {
