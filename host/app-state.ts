@@ -9,7 +9,9 @@ export type PromptEntry = Map<string, unknown>;
 
 /**
  * The host's one record of process-wide state. Every request-handler factory receives it, so
- * handlers reach the windows, the library, the settings and the document registries through it.
+ * handlers reach the windows, the library, the settings and the document registries through it;
+ * each declares the members it uses (`Pick<AppState, ...>`), and the parts this state is made of
+ * take interfaces of their own, so that none of them imports this module.
  */
 export class AppState implements WindowNotifier {
   /** Interface windows in the order they were opened; never the splash window. */

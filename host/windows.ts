@@ -32,14 +32,14 @@ export function getLoadCallback(window: ShellWindow): (() => void) | undefined {
   return loadCallbacks.get(window);
 }
 
-function zoomOf(app_state: AppState): number {
+function zoomOf(app_state: Pick<AppState, 'settings_manager'>): number {
   const zoom = Number(app_state.settings_manager.getSettings()['zoom']);
   return Number.isFinite(zoom) ? zoom : 0;
 }
 
 /** Creates, registers, places and loads an interface window; resolves when its page has loaded. */
 export async function openNewAppWindow(
-  app_state: AppState,
+  app_state: Pick<AppState, 'forgetWindow' | 'hasUnsavedWork' | 'mayCloseWindow' | 'settings_manager' | 'shell' | 'windows'>,
   callback: LoadCallback,
   onFirstLoad?: FirstLoadHook,
 ): Promise<ShellWindow> {
@@ -71,7 +71,7 @@ export async function openNewAppWindow(
 }
 
 /** Creates, shows and loads the splash window; resolves when its page has loaded. */
-export async function createSplashWindow(app_state: AppState): Promise<ShellWindow> {
+export async function createSplashWindow(app_state: Pick<AppState, 'shell' | 'splashWindow'>): Promise<ShellWindow> {
   logger.info('Creating splash window');
   const window = app_state.shell.createWindow({
     kind: 'splash',
@@ -96,7 +96,7 @@ export async function createSplashWindow(app_state: AppState): Promise<ShellWind
 }
 
 /** Size and, when still valid, position of a new interface window, from the last closed window's bounds. */
-export function positionWindow(app_state: AppState): Placement {
+export function positionWindow(app_state: Pick<AppState, 'settings_manager' | 'shell'>): Placement {
   const placement: Placement = { width: DEFAULT_WIDTH, height: DEFAULT_HEIGHT };
   const saved = validBounds(app_state.settings_manager.getPrivateSettings()['bounds']);
   if (!saved) return placement;
@@ -130,7 +130,7 @@ function validBounds(value: unknown): Rect | undefined {
   return undefined;
 }
 
-export function addWindowListeners(window: ShellWindow, app_state: AppState): void {
+export function addWindowListeners(window: ShellWindow, app_state: Pick<AppState, 'forgetWindow' | 'hasUnsavedWork' | 'mayCloseWindow' | 'settings_manager' | 'shell' | 'windows'>): void {
   window.on('close', (event) => handleWindowClose(event, app_state));
   window.on('closed', () => handleWindowClosed(window, app_state));
   window.on('maximize', () => window.send('maximized', true));
@@ -154,7 +154,7 @@ export function closeAfterApproval(window: ShellWindow): void {
  * while the window has unsaved work, until the user answers the unsaved-work question; then saves
  * the closing window's normal bounds at once, synchronously.
  */
-export function handleWindowClose(event: WindowCloseEvent, app_state: AppState): void {
+export function handleWindowClose(event: WindowCloseEvent, app_state: Pick<AppState, 'hasUnsavedWork' | 'mayCloseWindow' | 'settings_manager'>): void {
   const window = event.sender;
   if (!closeApproved.has(window) && app_state.hasUnsavedWork(window)) {
     event.preventDefault();
@@ -169,7 +169,7 @@ export function handleWindowClose(event: WindowCloseEvent, app_state: AppState):
   }
 }
 
-async function askThenClose(window: ShellWindow, app_state: AppState): Promise<void> {
+async function askThenClose(window: ShellWindow, app_state: Pick<AppState, 'mayCloseWindow'>): Promise<void> {
   if (closeAsking.has(window)) return;
   closeAsking.add(window);
   try {
@@ -182,7 +182,7 @@ async function askThenClose(window: ShellWindow, app_state: AppState): Promise<v
 }
 
 /** Forgets the window; after the last one, writes pending settings and ends the process. */
-export function handleWindowClosed(window: ShellWindow, app_state: AppState): void {
+export function handleWindowClosed(window: ShellWindow, app_state: Pick<AppState, 'forgetWindow' | 'settings_manager' | 'shell' | 'windows'>): void {
   app_state.windows.delete(window);
   app_state.forgetWindow(window);
   if (app_state.windows.size > 0) return;
@@ -221,7 +221,7 @@ export function wait(ms: number): Promise<void> {
 }
 
 /** `toggle-fullscreen`: restores a maximised window and maximises any other. */
-export function toggleFullscreen(app_state: AppState): Handler {
+export function toggleFullscreen(app_state: Pick<AppState, 'getEventSender'>): Handler {
   return (event) => {
     const window = app_state.getEventSender(event);
     if (!window) return;
@@ -231,11 +231,11 @@ export function toggleFullscreen(app_state: AppState): Handler {
 }
 
 /** `has-system-frame`: whether the calling window's frame and window buttons are the system's. */
-export function hasSystemFrame(app_state: AppState): Handler {
+export function hasSystemFrame(app_state: Pick<AppState, 'getEventSender'>): Handler {
   return (event) => app_state.getEventSender(event)?.hasSystemFrame() ?? false;
 }
 
-export function windowMinimize(app_state: AppState): Handler {
+export function windowMinimize(app_state: Pick<AppState, 'getEventSender'>): Handler {
   return (event) => {
     app_state.getEventSender(event)?.minimize();
   };

@@ -6,7 +6,7 @@ import { urlOpenHandlers } from './handle-url-open';
 import { referenceDataHandlers } from './reference-data';
 import type { HandlerTable } from './types';
 
-export function appServiceHandlers(app_state: AppState): HandlerTable {
+export function appServiceHandlers(app_state: Pick<AppState, 'settings_manager' | 'shell' | 'splashWindow' | 'windows'>): HandlerTable {
   return {
     ...referenceDataHandlers(app_state),
     ...clipboardHandlers(app_state),

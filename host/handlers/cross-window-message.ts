@@ -11,7 +11,7 @@ const log = getLogger('Main');
  * splash page while there is one, then to every window, the sender included. Never fails towards
  * the page; a window that cannot be reached is skipped.
  */
-export function crossWindowMessage(app_state: AppState): Handler {
+export function crossWindowMessage(app_state: Pick<AppState, 'splashWindow' | 'windows'>): Handler {
   return (_event, tag?: unknown, message?: unknown) => {
     const channel = crossWindowEvent(String(tag));
     const splash = app_state.splashWindow;
@@ -32,6 +32,6 @@ export function crossWindowMessage(app_state: AppState): Handler {
   };
 }
 
-export function crossWindowHandlers(app_state: AppState): HandlerTable {
+export function crossWindowHandlers(app_state: Pick<AppState, 'splashWindow' | 'windows'>): HandlerTable {
   return { 'cross-window-message': crossWindowMessage(app_state) };
 }

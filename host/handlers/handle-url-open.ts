@@ -25,7 +25,7 @@ export const HELP_PAGE = 'help/index.html';
  * What opens for a page: its setting when that is a web address, else, while it is unset, the
  * help page's file; none for a setting that is no web address.
  */
-export function webAddress(app_state: AppState, page: WebPage): { address: string } | { file: string } | undefined {
+export function webAddress(app_state: Pick<AppState, 'settings_manager'>, page: WebPage): { address: string } | { file: string } | undefined {
   const { key } = WEB_PAGE_SETTINGS[page];
   const configured = app_state.settings_manager.getSettings()[key];
   if (typeof configured !== 'string' || configured.trim() === '') return { file: resourcePath(HELP_PAGE) };
@@ -35,7 +35,7 @@ export function webAddress(app_state: AppState, page: WebPage): { address: strin
 }
 
 /** Opens the page's address without waiting and without reporting a failure to the page. */
-export function openWebPage(app_state: AppState, page: WebPage): void {
+export function openWebPage(app_state: Pick<AppState, 'settings_manager' | 'shell'>, page: WebPage): void {
   const target = webAddress(app_state, page);
   if (target === undefined) {
     const { key } = WEB_PAGE_SETTINGS[page];
@@ -54,23 +54,23 @@ export function openWebPage(app_state: AppState, page: WebPage): void {
 }
 
 /** The publisher's tools page (the user guide document itself is opened by the Help menu). */
-export function showUserGuide(app_state: AppState): void {
+export function showUserGuide(app_state: Pick<AppState, 'settings_manager' | 'shell'>): void {
   openWebPage(app_state, 'tools');
 }
 
-export function showUpdates(app_state: AppState): void {
+export function showUpdates(app_state: Pick<AppState, 'settings_manager' | 'shell'>): void {
   openWebPage(app_state, 'tools');
 }
 
-export function showStigLibrary(app_state: AppState): void {
+export function showStigLibrary(app_state: Pick<AppState, 'settings_manager' | 'shell'>): void {
   openWebPage(app_state, 'individual_stigs');
 }
 
-export function showCompliation(app_state: AppState): void {
+export function showCompliation(app_state: Pick<AppState, 'settings_manager' | 'shell'>): void {
   openWebPage(app_state, 'compilation');
 }
 
-export function urlOpenHandlers(app_state: AppState): HandlerTable {
+export function urlOpenHandlers(app_state: Pick<AppState, 'settings_manager' | 'shell'>): HandlerTable {
   return {
     'show-user-guide': () => showUserGuide(app_state),
     'show-updates': () => showUpdates(app_state),

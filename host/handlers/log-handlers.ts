@@ -27,7 +27,7 @@ export async function openExplorerin(shell: Pick<Shell, 'openPath'>, target: unk
 }
 
 /** Pages' log lines, under the name each request gives; one logger for every window. */
-export const log: HandlerFactory = () => {
+export const log: HandlerFactory<unknown> = () => {
   const write = createPageLogger();
   return (_event, name, level, text) => {
     if (!isLogLevel(level)) throw new Error(`Invalid log level: ${String(level)}`);
@@ -36,11 +36,11 @@ export const log: HandlerFactory = () => {
 };
 
 /** Opens the host's log folder; a page's `log_path` setting cannot point it elsewhere. */
-export const openLogPath: HandlerFactory = (app_state) => () => {
+export const openLogPath: HandlerFactory<Pick<AppState, 'settings_manager' | 'shell'>> = (app_state) => () => {
   void openExplorerin(app_state.shell, app_state.settings_manager.log_folder);
 };
 
-export function logHandlers(app_state: AppState): HandlerTable {
+export function logHandlers(app_state: Pick<AppState, 'settings_manager' | 'shell'>): HandlerTable {
   return {
     log: log(app_state),
     'open-log-path': openLogPath(app_state),

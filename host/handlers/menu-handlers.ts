@@ -1,26 +1,25 @@
-import type { AppState } from '../app-state';
-import { getMenuController } from '../menu/menu-controller';
+import { getMenuController, type MenuHost } from '../menu/menu-controller';
 import type { HandlerFactory, HandlerTable } from './types';
 
-export const setMenu: HandlerFactory = (app_state) => (event, name) => {
+export const setMenu: HandlerFactory<MenuHost> = (app_state) => (event, name) => {
   getMenuController(app_state).setMenu(event, name);
 };
 
-export const hideMenu: HandlerFactory = (app_state) => (event) => {
+export const hideMenu: HandlerFactory<MenuHost> = (app_state) => (event) => {
   getMenuController(app_state).hideMenu(event);
 };
 
-export const showMenu: HandlerFactory = (app_state) => (event) => {
+export const showMenu: HandlerFactory<MenuHost> = (app_state) => (event) => {
   getMenuController(app_state).showMenu(event);
 };
 
-export const getAppMenu: HandlerFactory = (app_state) => () => getMenuController(app_state).drawnMenu();
+export const getAppMenu: HandlerFactory<MenuHost> = (app_state) => () => getMenuController(app_state).drawnMenu();
 
-export const appMenuClick: HandlerFactory = (app_state) => (event, id) => {
+export const appMenuClick: HandlerFactory<MenuHost> = (app_state) => (event, id) => {
   getMenuController(app_state).clickEntry(event, id);
 };
 
-export function menuHandlers(app_state: AppState): HandlerTable {
+export function menuHandlers(app_state: MenuHost): HandlerTable {
   return {
     'set-menu': setMenu(app_state),
     'hide-menu': hideMenu(app_state),

@@ -32,7 +32,7 @@ function chartOf(value: unknown): RuleCounts | undefined {
 const textOrNothing = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 /** What the lists show of an entry, each field taken only when it has the type the lists draw. */
-async function recentInfo(app_state: AppState, entry: RecentEntry): Promise<RecentFileInfo> {
+async function recentInfo(app_state: Pick<AppState, 'database'>, entry: RecentEntry): Promise<RecentFileInfo> {
   const metadata = entry.metadata;
   const id = textOrNothing(metadata.id) ?? '';
   const present =
@@ -48,17 +48,17 @@ async function recentInfo(app_state: AppState, entry: RecentEntry): Promise<Rece
 }
 
 /** The stored list of a kind, oldest first, at most its newest entries; every presence check runs at once. */
-export const getRecentFiles: HandlerFactory = (app_state) => async (_event, kind) => {
+export const getRecentFiles: HandlerFactory<Pick<AppState, 'database' | 'settings_manager'>> = (app_state) => async (_event, kind) => {
   const entries = app_state.settings_manager.getRecentPaths(kindOf(kind)).filter((e) => e.file_path).slice(-MAX_RECENT_ENTRIES);
   return Promise.all(entries.map((entry) => recentInfo(app_state, entry)));
 };
 
-export const clearRecentFile: HandlerFactory = (app_state) => async (_event, kind, key) => {
+export const clearRecentFile: HandlerFactory<Pick<AppState, 'settings_manager'>> = (app_state) => async (_event, kind, key) => {
   if (typeof key !== 'string') throw new Error('A recent file key must be text');
   await app_state.settings_manager.removeRecentPath(kindOf(kind), key);
 };
 
-export function recentFileHandlers(app_state: AppState): HandlerTable {
+export function recentFileHandlers(app_state: Pick<AppState, 'database' | 'settings_manager'>): HandlerTable {
   return {
     'get-recent-files': getRecentFiles(app_state),
     'clear-recent-file': clearRecentFile(app_state),

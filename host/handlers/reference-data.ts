@@ -211,7 +211,7 @@ async function readText(filePath: string): Promise<string> {
  * The loaders' channels; each file is the shipped one (for the CCI list, the one installed in the
  * data folder first) whatever the page sends.
  */
-export function referenceDataHandlers(app_state: AppState): HandlerTable {
+export function referenceDataHandlers(app_state: Pick<AppState, 'shell'>): HandlerTable {
   return {
     'get-stig-catalog': () => getStigCatalog(),
     'get-cci-collection': () => getCCICollection(app_state.shell.getUserDataPath()),

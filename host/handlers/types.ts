@@ -6,8 +6,8 @@ import type { RequestChannel } from '../../common/channels';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler declares and checks its own channel's arguments
 export type Handler = (event: RequestEvent, ...args: any[]) => unknown;
 
-/** A handler factory: takes the one application state, returns the channel's handler. */
-export type HandlerFactory = (app_state: AppState) => Handler;
+/** A handler factory: takes the application state, or the part of it the handler uses, and returns the channel's handler. */
+export type HandlerFactory<State = AppState> = (app_state: State) => Handler;
 
 /** What one handler module contributes to the registry. */
 export type HandlerTable = Partial<Record<RequestChannel, Handler>>;

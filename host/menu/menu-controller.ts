@@ -10,10 +10,16 @@ export type MenuList = Record<MenuName, MenuItem[]>;
 
 const separator = (): MenuItem => ({ type: 'separator' });
 
-const controllers = new WeakMap<AppState, MenuController>();
+/** What the menu uses of the host state: the shell, the windows, and the unsaved-work check before quitting. */
+export type MenuHost = Pick<
+  AppState,
+  'canWindowClose' | 'getEventSender' | 'getPromptWindow' | 'notifyWindows' | 'settings_manager' | 'shell' | 'should_prompt' | 'windows'
+>;
+
+const controllers = new WeakMap<MenuHost, MenuController>();
 
 /** The state's menu controller, made on first use when the start-up module has not made one. */
-export function getMenuController(app_state: AppState): MenuController {
+export function getMenuController(app_state: MenuHost): MenuController {
   return controllers.get(app_state) ?? new MenuController(app_state);
 }
 
@@ -29,7 +35,7 @@ export class MenuController {
   private readonly logger = getMainLogger();
 
   constructor(
-    readonly app_state: AppState,
+    readonly app_state: MenuHost,
     private readonly platform: NodeJS.Platform = process.platform,
   ) {
     this.menu_list = this.buildMenus();

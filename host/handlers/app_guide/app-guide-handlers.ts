@@ -10,7 +10,7 @@ import { saveCollection } from './save-collection';
 import { saveCollectionAs } from './save-collection-as';
 
 /** The collection file and guide export channels, with the checklist chart's SVG writer beside them. */
-export function appGuideHandlers(app_state: AppState): HandlerTable {
+export function appGuideHandlers(app_state: Pick<AppState, 'collectionRegistry' | 'getEventSender' | 'settings_manager' | 'shell'>): HandlerTable {
   return {
     'load-collection': loadCollection(app_state),
     'save-collection': saveCollection(app_state),

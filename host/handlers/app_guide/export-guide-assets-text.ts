@@ -9,7 +9,7 @@ import type { Handler } from '../types';
 import { listOf, run_guide_export } from './guide-export';
 
 /** Handler of `export-guide-assets-text`. */
-export function exportGuideAssetsText(app_state: AppState): Handler {
+export function exportGuideAssetsText(app_state: Pick<AppState, 'getEventSender' | 'settings_manager' | 'shell'>): Handler {
   const report = display_error('Error Exporting Assets');
   return async (event: RequestEvent, name: unknown, rows: unknown): Promise<ExportResponse> => {
     const list = listOf<AssetExportRow>(rows, 'assets');

@@ -34,7 +34,7 @@ export function format_stig_entry(stig: CatalogEntry): string {
 }
 
 /** Handler of `export-guide-stigs-html`. */
-export function exportGuideStigsHtml(app_state: AppState): Handler {
+export function exportGuideStigsHtml(app_state: Pick<AppState, 'getEventSender' | 'settings_manager' | 'shell'>): Handler {
   const report = display_error('Error Exporting STIGs');
   return async (event: RequestEvent, name: unknown, stigs: unknown): Promise<ExportResponse> => {
     const list = listOf<CatalogEntry>(stigs, 'documents');

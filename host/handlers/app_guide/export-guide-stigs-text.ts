@@ -15,7 +15,7 @@ function stigTextEntry(stig: CatalogEntry): string {
 }
 
 /** Handler of `export-guide-stigs-text`. */
-export function exportGuideStigsText(app_state: AppState): Handler {
+export function exportGuideStigsText(app_state: Pick<AppState, 'getEventSender' | 'settings_manager' | 'shell'>): Handler {
   const report = display_error('Error Exporting STIGs');
   return async (event: RequestEvent, name: unknown, stigs: unknown): Promise<ExportResponse> => {
     const list = listOf<CatalogEntry>(stigs, 'documents');

@@ -29,7 +29,7 @@ export interface GuideExport {
 
 /** Asks for the file and writes the text that `content` makes. */
 export async function run_guide_export(
-  app_state: AppState,
+  app_state: Pick<AppState, 'getEventSender' | 'settings_manager' | 'shell'>,
   event: RequestEvent,
   collectionName: unknown,
   options: GuideExport,

@@ -15,7 +15,7 @@ import { store_collection } from './save-collection';
 const log = getLogger('Main');
 
 /** Handler of `load-collection`: a recent collection by its id, else the open dialog. */
-export function loadCollection(app_state: AppState): Handler {
+export function loadCollection(app_state: Pick<AppState, 'collectionRegistry' | 'getEventSender' | 'settings_manager' | 'shell'>): Handler {
   const report = display_error('Error Loading Collection');
   return async (event: RequestEvent, recentId?: unknown): Promise<CollectionLoadResponse> => {
     const settings = app_state.settings_manager;
@@ -64,7 +64,7 @@ export function loadCollection(app_state: AppState): Handler {
  * recent list (a copy of a file opened before), is replaced, so saving one file never writes into
  * the other and opening one from the recent list never opens the other.
  */
-async function assignId(app_state: AppState, collection: Collection, filePath: string): Promise<string> {
+async function assignId(app_state: Pick<AppState, 'collectionRegistry' | 'settings_manager'>, collection: Collection, filePath: string): Promise<string> {
   const registry = app_state.collectionRegistry;
   if (typeof collection.id !== 'string' || collection.id === '') {
     const id = newCollectionId();
@@ -95,7 +95,7 @@ async function knownAssetTypes(): Promise<ReadonlySet<string> | undefined> {
   }
 }
 
-function recentCollectionPath(app_state: AppState, id: unknown): string | undefined {
+function recentCollectionPath(app_state: Pick<AppState, 'settings_manager'>, id: unknown): string | undefined {
   if (typeof id !== 'string' || id === '') return undefined;
   return app_state.settings_manager.getRecentPaths('collection').find((e) => e?.file_path && e.metadata?.['id'] === id)
     ?.file_path;

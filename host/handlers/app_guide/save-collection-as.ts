@@ -15,14 +15,14 @@ import { assertCollection, fileNameOf, newCollectionId, writeCollectionFile } fr
 const log = getLogger('Main');
 
 /** Handler of `save-collection-as`. */
-export function saveCollectionAs(app_state: AppState): Handler {
+export function saveCollectionAs(app_state: Pick<AppState, 'collectionRegistry' | 'getEventSender' | 'settings_manager' | 'shell'>): Handler {
   const report = display_error('Error Saving Collection');
   return (event: RequestEvent, collection: unknown) => save_collection_as(app_state, event, collection, report);
 }
 
 /** The Save As flow, also run by Save for a collection with no registered file. */
 export async function save_collection_as(
-  app_state: AppState,
+  app_state: Pick<AppState, 'collectionRegistry' | 'getEventSender' | 'settings_manager' | 'shell'>,
   event: RequestEvent,
   collection: unknown,
   report: ErrorReporter,

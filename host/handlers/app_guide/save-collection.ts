@@ -11,7 +11,7 @@ import { save_collection_as } from './save-collection-as';
 const log = getLogger('Main');
 
 /** Handler of `save-collection`; the page's file path is not used, a collection without a file is saved as a new one. */
-export function saveCollection(app_state: AppState): Handler {
+export function saveCollection(app_state: Pick<AppState, 'collectionRegistry' | 'getEventSender' | 'settings_manager' | 'shell'>): Handler {
   const report = display_error('Error Saving Collection');
   return async (event: RequestEvent, collection: unknown): Promise<CollectionSaveResponse> => {
     const id = collectionId(collection);
@@ -33,7 +33,7 @@ export function saveCollection(app_state: AppState): Handler {
  * renames), and records the recent entry.
  */
 export async function store_collection(
-  app_state: AppState,
+  app_state: Pick<AppState, 'settings_manager'>,
   filePath: string,
   collection: Collection,
   id: string,

@@ -42,7 +42,7 @@ type Lines = string[];
 type DovelTarget = Partial<Record<keyof TargetData, unknown>>;
 
 /** Handler of `export-checklist-dovel`: the checklist's STIG entries and {`target_data`}. */
-export function exportChecklistDovel(app_state: AppState): Handler {
+export function exportChecklistDovel(app_state: Pick<AppState, 'getEventSender' | 'settings_manager' | 'shell'>): Handler {
   return async (event: RequestEvent, stigs: unknown, options: unknown): Promise<ExportResponse> => {
     const settings = app_state.settings_manager;
     const result = await showSaveDialogWithExtension(

@@ -11,7 +11,7 @@ import { replaceFile } from '../../helpers/replace-file';
  * Handler of `export_svg`. The text is stored exactly as sent and never shown by the host; a
  * failed write fails the request without a message.
  */
-export function exportSVG(app_state: AppState): Handler {
+export function exportSVG(app_state: Pick<AppState, 'getEventSender' | 'settings_manager' | 'shell'>): Handler {
   return async (event: RequestEvent, svg: unknown): Promise<ExportResponse> => {
     if (typeof svg !== 'string') throw new TypeError('No SVG text to save');
     const settings = app_state.settings_manager;

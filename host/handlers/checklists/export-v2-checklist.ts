@@ -38,7 +38,7 @@ function appVersion(): string {
 }
 
 /** Handler of `export-checklist-ckl` (arguments: the checklist's STIG entries, {target_data}). */
-export function exportChecklistCKL(app_state: AppState): Handler {
+export function exportChecklistCKL(app_state: Pick<AppState, 'getEventSender' | 'settings_manager' | 'shell'>): Handler {
   return async (event: RequestEvent, stigs: unknown, options: unknown): Promise<ExportResponse> => {
     if (!Array.isArray(stigs)) throw new TypeError('No STIG entries to export');
     const result = await showSaveDialogWithExtension(

@@ -205,7 +205,7 @@ function targetData(row: DataRow): CsvTargetData {
 }
 
 /** Handler of `import-quarrow-csv`. */
-export function importQuarrowCSV(app_state: AppState): Handler {
+export function importQuarrowCSV(app_state: Pick<AppState, 'shell'>): Handler {
   return async (): Promise<CsvImportResponse> => {
     const result = await app_state.shell.showOpenDialog(undefined, {
       title: 'Import Quarrow CSV',

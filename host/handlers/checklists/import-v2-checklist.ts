@@ -39,7 +39,7 @@ const hasOwn = Object.prototype.hasOwnProperty;
  * Handler of `import-v2-checklist`. A file that cannot be read as a checklist is reported to the
  * window with its name and the reason (for XML, the parser's line and column); no tab opens.
  */
-export function importV2Checklist(app_state: AppState): Handler {
+export function importV2Checklist(app_state: Pick<AppState, 'getEventSender' | 'settings_manager' | 'shell'>): Handler {
   const report = display_error('Error Importing Checklist');
   return async (event: RequestEvent): Promise<CklImportResponse> => {
     const settings = app_state.settings_manager;

@@ -33,7 +33,7 @@ const ACCEPTED_NAMESPACES = new Set([
 ]);
 
 /** Handler of `import-xccdf`: one results file from the open dialog. */
-export function importXCCDF(app_state: AppState): Handler {
+export function importXCCDF(app_state: Pick<AppState, 'getEventSender' | 'settings_manager' | 'shell'>): Handler {
   return async (event: RequestEvent): Promise<XccdfImportResponse> => {
     const settings = app_state.settings_manager;
     const picked = await app_state.shell.showOpenDialog(app_state.getEventSender(event), {

@@ -20,7 +20,7 @@ type LoadedFile = { canceled: false; checklist: Checklist; filePath: string; new
 const MULTIPLE_BUTTONS = ['Combine into one tab', 'Open in separate tabs', 'Cancel'];
 
 /** Handler of `load-checklist`: a recent checklist by its id, else the open dialog. */
-export function loadChecklist(app_state: AppState): Handler {
+export function loadChecklist(app_state: Pick<AppState, 'checklistRegistry' | 'getEventSender' | 'getPromptWindow' | 'settings_manager' | 'shell' | 'should_prompt'>): Handler {
   const report = display_error('Error Loading Checklist');
   return async (event: RequestEvent, id?: unknown): Promise<ChecklistLoadResponse> => {
     const page = event.sender;
@@ -68,7 +68,7 @@ export function loadChecklist(app_state: AppState): Handler {
  * the given window, since no page asked.
  */
 export function loadChecklistShell(
-  app_state: AppState,
+  app_state: Pick<AppState, 'checklistRegistry' | 'getPromptWindow' | 'settings_manager' | 'should_prompt'>,
 ): (filePath: string, window: ShellWindow) => Promise<ChecklistLoadResponse> {
   const report = display_error('Error Loading Checklist');
   return async (filePath: string, window: ShellWindow): Promise<ChecklistLoadResponse> => {
@@ -84,7 +84,7 @@ export function loadChecklistShell(
 
 /** Loads one file as its own checklist; a failure is logged and shown to the page, if any. */
 export async function load_file(
-  app_state: AppState,
+  app_state: Pick<AppState, 'checklistRegistry' | 'getPromptWindow' | 'settings_manager' | 'should_prompt'>,
   page: ShellWindow | undefined,
   path: string,
   report: ErrorReporter,
@@ -138,7 +138,7 @@ export async function load_multiple_files(
 
 /** Each file in its own tab; a bad file is reported and the others still open. */
 export async function load_multiple_files_separately(
-  app_state: AppState,
+  app_state: Pick<AppState, 'checklistRegistry' | 'getPromptWindow' | 'settings_manager' | 'should_prompt'>,
   page: ShellWindow | undefined,
   paths: string[],
   report: ErrorReporter,
@@ -158,13 +158,13 @@ export async function load_multiple_files_separately(
  * Notes the file as the window now reads it, unless one of its tabs already holds it: the page
  * then only brings that tab forward, and what it holds is still the file as it was then.
  */
-async function noteOpened(app_state: AppState, window: ShellWindow | undefined, reply: LoadedFile): Promise<LoadedFile> {
+async function noteOpened(app_state: Pick<AppState, 'checklistRegistry' | 'getPromptWindow' | 'should_prompt'>, window: ShellWindow | undefined, reply: LoadedFile): Promise<LoadedFile> {
   const held = holdersOf(app_state, reply.filePath).some((h) => h.window === window && h.id === reply.checklist.id);
   if (!held) await recordFileVersion(window, reply.checklist.id, reply.filePath);
   return reply;
 }
 
-async function openFile(app_state: AppState, path: string): Promise<LoadedFile> {
+async function openFile(app_state: Pick<AppState, 'checklistRegistry' | 'settings_manager'>, path: string): Promise<LoadedFile> {
   log.info('[Load Checklist Handler]: Reading', path);
   const checklist = await readChecklistFile(path);
   registerLoaded(app_state, checklist, path);
@@ -188,7 +188,7 @@ async function openFile(app_state: AppState, path: string): Promise<LoadedFile> 
  * names another file (a copy of a file opened before), gets a new id, so saving one file never
  * writes into another.
  */
-function registerLoaded(app_state: AppState, checklist: Checklist, path: string): void {
+function registerLoaded(app_state: Pick<AppState, 'checklistRegistry'>, checklist: Checklist, path: string): void {
   const registry = app_state.checklistRegistry;
   const id = typeof checklist.id === 'string' ? checklist.id : '';
   const known = id ? registry.get(id) : undefined;
@@ -196,7 +196,7 @@ function registerLoaded(app_state: AppState, checklist: Checklist, path: string)
   registry.set(checklist.id, path);
 }
 
-function recentChecklistPath(app_state: AppState, id: unknown): string | undefined {
+function recentChecklistPath(app_state: Pick<AppState, 'settings_manager'>, id: unknown): string | undefined {
   if (typeof id !== 'string' || id === '') return undefined;
   const entry = app_state.settings_manager
     .getRecentPaths('checklist')

@@ -17,7 +17,7 @@ export interface FileHolder {
 }
 
 /** The open tabs, in any window, whose checklist is the file at `path`; `exceptId` left out. */
-export function holdersOf(app_state: AppState, path: string, exceptId?: string): FileHolder[] {
+export function holdersOf(app_state: Pick<AppState, 'checklistRegistry' | 'getPromptWindow' | 'should_prompt'>, path: string, exceptId?: string): FileHolder[] {
   const target = resolve(path);
   const holders: FileHolder[] = [];
   for (const [pageId, entry] of app_state.should_prompt) {
@@ -69,7 +69,7 @@ export async function changedOnDisk(window: ShellWindow | undefined, id: string,
 const REPLACE_BUTTONS = ['Replace It With This Checklist', 'Keep the File on Disk'];
 
 /** Asks whether to write over a file that changed since; true to replace it. */
-export async function mayReplaceChangedFile(app_state: AppState, window: ShellWindow | undefined, path: string): Promise<boolean> {
+export async function mayReplaceChangedFile(app_state: Pick<AppState, 'shell'>, window: ShellWindow | undefined, path: string): Promise<boolean> {
   const { response } = await app_state.shell.showMessageBox(window, {
     type: 'warning',
     title: 'File Changed on Disk',

@@ -16,7 +16,7 @@ import { holdersOf, recordFileVersion } from './open-files';
 const log = getLogger('Main');
 
 /** Handler of `save-checklist-as`; the start-up module binds it behind its Save As lock. */
-export function saveChecklistAs(app_state: AppState): Handler {
+export function saveChecklistAs(app_state: Pick<AppState, 'checklistRegistry' | 'getEventSender' | 'getPromptWindow' | 'settings_manager' | 'shell' | 'should_prompt'>): Handler {
   const report = display_error('Error Saving Checklist');
   return (event: RequestEvent, checklist: unknown, summary: unknown) =>
     save_checklist_as(app_state, event, checklist, summary, report);
@@ -24,7 +24,7 @@ export function saveChecklistAs(app_state: AppState): Handler {
 
 /** The Save As flow, also run by Save for a checklist with no file yet. */
 export async function save_checklist_as(
-  app_state: AppState,
+  app_state: Pick<AppState, 'checklistRegistry' | 'getEventSender' | 'getPromptWindow' | 'settings_manager' | 'shell' | 'should_prompt'>,
   event: RequestEvent,
   checklist: unknown,
   summary: unknown,

@@ -12,7 +12,7 @@ import { save_checklist_as } from './save-checklist-as';
 const log = getLogger('Main');
 
 /** Handler of `save-checklist`; a checklist with no registered file is saved as a new one. */
-export function saveChecklist(app_state: AppState): Handler {
+export function saveChecklist(app_state: Pick<AppState, 'checklistRegistry' | 'getEventSender' | 'getPromptWindow' | 'settings_manager' | 'shell' | 'should_prompt'>): Handler {
   const report = display_error('Error Saving Checklist');
   return async (event: RequestEvent, checklist: unknown, summary: unknown): Promise<ChecklistSaveResponse> => {
     const filePath = isChecklistWithId(checklist) ? app_state.checklistRegistry.get(checklist.id) : undefined;

@@ -15,6 +15,6 @@ export function paste(shell: Shell): Handler {
   return async () => (await shell.readClipboardText()) ?? '';
 }
 
-export function clipboardHandlers(app_state: AppState): HandlerTable {
+export function clipboardHandlers(app_state: Pick<AppState, 'shell'>): HandlerTable {
   return { copy: copy(app_state.shell), paste: paste(app_state.shell) };
 }

@@ -121,12 +121,12 @@ export function write_csv(rows: readonly ExportRow[], fields: readonly string[],
   return `${banner}\n${table}\n${banner}\n`;
 }
 
-export function showSaveDialog(app_state: AppState, event: RequestEvent): Promise<string | undefined> {
+export function showSaveDialog(app_state: Pick<AppState, 'getEventSender' | 'settings_manager' | 'shell'>, event: RequestEvent): Promise<string | undefined> {
   return showExportSaveDialog(app_state, event, 'Comma Separated Values (CSV)', 'csv');
 }
 
 /** Handler of `export-stigs-csv`. */
-export function exportStigsCSV(app_state: AppState): Handler {
+export function exportStigsCSV(app_state: Pick<AppState, 'getEventSender' | 'settings_manager' | 'shell'>): Handler {
   return async (event: RequestEvent, stigs: unknown, options: unknown): Promise<ExportResponse> => {
     const filePath = await showSaveDialog(app_state, event);
     if (!filePath) return { canceled: true };

@@ -225,12 +225,12 @@ export function write_report(
   );
 }
 
-export function showSaveDialog(app_state: AppState, event: RequestEvent): Promise<string | undefined> {
+export function showSaveDialog(app_state: Pick<AppState, 'getEventSender' | 'settings_manager' | 'shell'>, event: RequestEvent): Promise<string | undefined> {
   return showExportSaveDialog(app_state, event, 'HTML', 'html');
 }
 
 /** Handler of `export-stigs-html`. */
-export function exportStigsHTML(app_state: AppState): Handler {
+export function exportStigsHTML(app_state: Pick<AppState, 'getEventSender' | 'settings_manager' | 'shell'>): Handler {
   return async (event: RequestEvent, stigs: unknown, options: unknown): Promise<ExportResponse> => {
     const filePath = await showSaveDialog(app_state, event);
     if (!filePath) return { canceled: true };

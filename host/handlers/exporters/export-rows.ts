@@ -108,7 +108,7 @@ export function apply_filter<T extends ExportRow>(rows: T[], filtered: readonly 
  * extension and its folder is remembered. Undefined when the user cancelled.
  */
 export async function showExportSaveDialog(
-  app_state: AppState,
+  app_state: Pick<AppState, 'getEventSender' | 'settings_manager' | 'shell'>,
   event: RequestEvent,
   filterName: string,
   extension: string,

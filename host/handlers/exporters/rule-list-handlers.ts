@@ -5,7 +5,7 @@ import { exportStigsCSV } from './export-csv';
 import { exportStigsHTML } from './export-html';
 
 /** The rule-list exports (CSV and HTML) and the import of the CSV export back into a checklist. */
-export function ruleListHandlers(app_state: AppState): HandlerTable {
+export function ruleListHandlers(app_state: Pick<AppState, 'getEventSender' | 'settings_manager' | 'shell'>): HandlerTable {
   return {
     'export-stigs-csv': exportStigsCSV(app_state),
     'export-stigs-html': exportStigsHTML(app_state),
