@@ -197,4 +197,40 @@ describe('a collection of many assets', () => {
     await host.click(main, '[data-test=documents-cancel]');
     await host.waitForPage(main, `document.querySelector('app-documents-list') === null`);
   });
+
+  it('moves a row dropped far from where its drag started, the row itself no longer built; later foreign drops move nothing', async () => {
+    const moved = root.children[0]!.children[0]!.children[0]!;
+    const target = root.children[11]!.children[3]!;
+    // The browser's own drag and drop, as its events reach the rows: one transfer object from start to drop.
+    const dispatch = (id: string, type: string) =>
+      `document.querySelector('[data-test=tree-row][data-asset-id="${id}"]').dispatchEvent(new DragEvent('${type}', { bubbles: true, cancelable: true, dataTransfer: window.__transfer }))`;
+    await scrollTo(moved.id);
+    await evaluate(`window.__transfer = new DataTransfer(), ${dispatch(moved.id, 'dragstart')}, true`);
+    await scrollTo(target.id);
+    expect(await evaluate<boolean>(`document.querySelector('[data-test=tree-row][data-asset-id="${moved.id}"]') === null`)).toBe(true);
+    expect(await evaluate<boolean>(`${dispatch(target.id, 'dragenter')}, ${dispatch(target.id, 'dragover')}`)).toBe(false);
+    await evaluate(`${dispatch(target.id, 'drop')}, true`);
+    await host.waitForPage(main, `document.querySelector('[data-test=unsaved-mark]') !== null`);
+    await scrollTo(target.children[4]!.id);
+    const rows = await drawnRows();
+    const at = rows.findIndex((row) => row.id === target.children[4]!.id);
+    expect(rows[at + 1]).toMatchObject({ id: moved.id, caption: `Google Chrome ${moved.name}` });
+    expect(await evaluate<string>(`document.querySelector('[data-test=tree-row][data-asset-id="${moved.id}"]').getAttribute('aria-level')`)).toBe('4');
+
+    // A drag that ends outside the window after its row left the built range is heard of no more.
+    const next = root.children[0]!.children[0]!.children[1]!;
+    await scrollTo(next.id);
+    await evaluate(`window.__transfer = new DataTransfer(), ${dispatch(next.id, 'dragstart')}, true`);
+    await scrollTo(target.id);
+    await evaluate(`window.__transfer = new DataTransfer(), window.__transfer.setData('text/plain', 'dropped text'), true`);
+    expect(await evaluate<boolean>(`${dispatch(target.id, 'dragenter')}, ${dispatch(target.id, 'dragover')}`)).toBe(true);
+    await evaluate(`${dispatch(target.id, 'drop')}, true`);
+    await host.nextFrames(main);
+    expect(await evaluate<boolean>(`document.querySelector('mat-snack-bar-container')?.textContent.includes('Invalid parent') ?? false`)).toBe(false);
+    await scrollTo(next.id);
+    expect(await evaluate<string>(`document.querySelector('[data-test=tree-row][data-asset-id="${next.id}"]').getAttribute('aria-level')`)).toBe('4');
+    // Still the first child of its host, where the moved row was before.
+    const left = await drawnRows();
+    expect(left[left.findIndex((row) => row.id === next.id) - 1]?.id).toBe(root.children[0]!.children[0]!.id);
+  });
 });

@@ -149,6 +149,23 @@ describe('AssetTreeComponent', () => {
     expect(h.snack.open).not.toHaveBeenCalled();
   });
 
+  it('moves nothing when text or files are dropped on the tree after a drag whose end went unheard', async () => {
+    const { h, tree, childIds } = await setup();
+    drag(tree, 's1', ['g1']);
+    const foreign = { dataTransfer: { types: ['Files'] }, preventDefault: vi.fn() } as unknown as DragEvent;
+    tree.onDragOver(foreign);
+    tree.onDrop(foreign);
+    expect(foreign.preventDefault).not.toHaveBeenCalled();
+    expect(childIds('root')).toEqual(['s1', 'g1', 's2']);
+    expect(h.snack.open).not.toHaveBeenCalled();
+
+    const own = { dataTransfer: { types: ['application/x-quarrow-asset', 'text/plain'], dropEffect: 'none' }, preventDefault: vi.fn() } as unknown as DragEvent;
+    tree.onDragOver(own);
+    tree.onDrop(own);
+    expect(own.preventDefault).toHaveBeenCalled();
+    expect(childIds('g1')).toEqual(['s1']);
+  });
+
   it('closes the side panel when the current asset or an ancestor of it is deleted, not otherwise', async () => {
     const { h, tree, childIds } = await setup();
     h.store.dispatch({ type: ActionType.TREE_NOTES_OPEN, payload: 'o1' });

@@ -41,10 +41,19 @@ const NOTICE_MS = 3000;
 /** The menu's closing animation runs before it opens again at the new point. */
 const MENU_REOPEN_MS = 200;
 const INDENT_PX = 15;
+/**
+ * The drag data of a row. A row scrolled out of the built range during its drag may miss its
+ * dragend, so the drag state alone cannot tell a row's drop from text or files dropped later.
+ */
+const ASSET_DRAG_TYPE = 'application/x-quarrow-asset';
 /** Every row has this height in the styles, so that only the rows near the view need to be built. */
 export const TREE_ROW_HEIGHT = 40;
 /** Rows built beyond the view, so that scrolling and Tab from row to row never meet an unbuilt row. */
 const BUFFER_PX = { min: 8 * TREE_ROW_HEIGHT, max: 16 * TREE_ROW_HEIGHT } as const;
+
+function carriesAsset(event: DragEvent): boolean {
+  return event.dataTransfer?.types.includes(ASSET_DRAG_TYPE) === true;
+}
 
 /** The open collection as an indented tree; its panels open through store actions only. */
 @Component({
@@ -220,6 +229,7 @@ export class AssetTreeComponent implements OnInit, OnDestroy {
     this.validDropLocation = false;
     if (event.dataTransfer) {
       event.dataTransfer.effectAllowed = 'move';
+      event.dataTransfer.setData(ASSET_DRAG_TYPE, node.id);
       event.dataTransfer.setData('text/plain', node.id);
     }
   }
@@ -233,7 +243,7 @@ export class AssetTreeComponent implements OnInit, OnDestroy {
   }
 
   onDragOver(event: DragEvent): void {
-    if (!this.dragging) return;
+    if (!this.dragging || !carriesAsset(event)) return;
     // Without this the browser refuses every drop on the tree.
     event.preventDefault();
     if (event.dataTransfer) event.dataTransfer.dropEffect = 'move';
@@ -245,6 +255,7 @@ export class AssetTreeComponent implements OnInit, OnDestroy {
   }
 
   onDrop(event?: DragEvent): void {
+    if (event && !carriesAsset(event)) return;
     event?.preventDefault();
     const dragged = this.draggedNode;
     if (!dragged) return;
