@@ -20,6 +20,13 @@ async function press(app: App, selector: string): Promise<void> {
   await app.host.evaluate(app.win, `${click(selector)}, true`);
 }
 
+/** Saves the collection when it has unsaved changes, and waits until the save is through. */
+async function saveIfChanged(app: App): Promise<void> {
+  if (!(await app.host.evaluate<boolean>(app.win, unsavedShown))) return;
+  await app.host.press(app.win, 'Ctrl+s');
+  await app.host.waitForPage(app.win, `!(${unsavedShown})`);
+}
+
 /** Loads the file through the guide menu; with `expanded`, until the rows expanded before are drawn again. */
 async function loadCollection(app: App, file: string, name: string, expanded = false): Promise<number> {
   const { host, win } = app;
@@ -62,8 +69,7 @@ async function collection(assets: number): Promise<Measured> {
     await press(app, APP_NOTES);
     await host.whenReady(win, '[data-test="notes-text"]');
     const notes_ms = await medianOf(async (run) => {
-      await host.press(win, 'Ctrl+s');
-      await host.waitForPage(win, `!(${unsavedShown})`);
+      await saveIfChanged(app);
       await host.fill(win, '[data-test="notes-text"]', `Checked in round ${run + 2}`);
       return host.evaluate<number>(win, timed(click('[data-test="notes-save"]'), unsavedShown));
     });
@@ -82,8 +88,7 @@ async function collection(assets: number): Promise<Measured> {
       return elapsed;
     });
     // Reopened, the collection shows the rows expanded before: its ids are the same.
-    await host.press(win, 'Ctrl+s');
-    await host.waitForPage(win, `!(${unsavedShown})`);
+    await saveIfChanged(app);
     const load_ms = await medianOf(async () => {
       await press(app, '[data-test="toolbar-close"]');
       await host.waitForPage(win, `document.querySelector('app-guide-menu') !== null`);
