@@ -12,7 +12,9 @@
  *   window manager's Alt+F4 does (the browser is asked to close, as by a user);
  * - `keyboard(id, key, selector?)` focuses the field and presses the key on the real keyboard, so
  *   that the browser's own shortcuts see it as well as the page (headless: through the page only);
- * - `xWindow(id)` is the window's X id, for other X tools (`xTool(host.display, 'xdotool', [...])`).
+ * - `xWindow(id)` is the window's X id, for other X tools (`xTool(host.display, 'xdotool', [...])`);
+ *   `waitForXWindow` and `activateXWindow` find and activate other programs' windows (a system
+ *   file dialog) by title, and `canRunHeadful('zenity')` tells a test whether it can run here.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,10 +23,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import type { DriverCommand, DriverWindowInfo } from '../../host/platform/chromium/test-driver-link';
-import { headfulDisplay, xKeyName, xTool } from './headful-display';
+import { activateXWindow, canRunHeadful, headfulDisplay, waitForXWindow, xKeyName, xTool } from './headful-display';
 
 export type { DriverWindowInfo };
-export { headfulDisplay, xTool };
+export { activateXWindow, canRunHeadful, headfulDisplay, waitForXWindow, xTool };
 
 /** The project folder: the nearest one upwards with a package.json (the benchmarks run this file compiled). */
 function projectFolder(): string {
@@ -210,6 +212,9 @@ export class HostProcess {
     const id = await waitFor(async () => (await this.windows()).find((w) => w.kind === 'app' && w.visible)?.id, {
       timeout: 20_000,
       message: 'main window never shown',
+    }).catch(async (error: Error) => {
+      const windows = await this.windows().catch(() => []);
+      throw new Error(`${error.message}; windows ${JSON.stringify(windows)}; host output:\n${this.output.slice(-3000)}`);
     });
     await this.waitForPage(id, `!!document.querySelector(${JSON.stringify(selector)})`);
     return id;
@@ -369,7 +374,7 @@ export class HostProcess {
       await xTool(display, 'wmctrl', ['-i', '-c', xid]);
       return;
     }
-    await xTool(display, 'xdotool', ['windowactivate', '--sync', xid]);
+    await activateXWindow(display, xid);
     await xTool(display, 'xdotool', ['key', '--clearmodifiers', 'alt+F4']);
   }
 
@@ -383,11 +388,34 @@ export class HostProcess {
       await this.evaluate(windowId, `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) throw new Error('Nothing matches ' + ${JSON.stringify(selector)}); e.focus(); return true; })()`);
     }
     if (!this.display) return this.press(windowId, key);
-    const xid = await this.xWindow(windowId);
-    await xTool(this.display, 'xdotool', ['windowactivate', '--sync', xid]);
-    // The window manager has activated the window; the key is lost until the page has the focus too.
-    await this.waitForPage(windowId, 'document.hasFocus()');
+    await this.whenKeysReach(windowId);
     await xTool(this.display, 'xdotool', ['key', '--clearmodifiers', xKeyName(key)]);
+  }
+
+  /**
+   * Activates the window and waits until keys typed on the X keyboard reach its page. Under load
+   * a window that the window manager reports active, and whose page says it has the focus, can
+   * still lose the first keys: a lone Shift, which does nothing, is pressed until the page hears one.
+   */
+  private async whenKeysReach(windowId: number): Promise<void> {
+    const display = this.headfulDisplay('keyboard');
+    const xid = await this.xWindow(windowId);
+    const heard = () =>
+      this.evaluate<number>(
+        windowId,
+        `(() => { if (!window.__quarrowShifts) { window.__quarrowShifts = { n: 0 };
+          addEventListener('keydown', (e) => { if (e.key === 'Shift') window.__quarrowShifts.n++; }, true); }
+          return window.__quarrowShifts.n; })()`,
+      );
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      await activateXWindow(display, xid);
+      await this.waitForPage(windowId, 'document.hasFocus()');
+      const before = await heard();
+      await xTool(display, 'xdotool', ['key', 'shift']);
+      if (await waitFor(async () => (await heard()) > before, { timeout: 1500 }).then(() => true, () => false)) return;
+      if (Date.now() > deadline) throw new Error(`Keys from the X keyboard never reached window ${windowId}`);
+    }
   }
 
   /** The shell's own dialog open in the window, if any. */

@@ -7,6 +7,7 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
+import { findExecutable } from '../../host/platform/chromium/browser-process';
 
 const run = promisify(execFile);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -32,6 +33,37 @@ export async function xTool(displayName: string, tool: string, args: string[]): 
   return stdout;
 }
 
+/**
+ * Whether headful suites can run here with these programs too: the X tools, and a virtual screen
+ * with its window manager unless a display is already there.
+ */
+export function canRunHeadful(...programs: string[]): boolean {
+  const screen = process.env['DISPLAY'] ? [] : ['Xvfb', 'openbox'];
+  return [...screen, 'xdotool', 'wmctrl', ...programs].every((name) => findExecutable(name) !== undefined);
+}
+
+/** The X id of the first shown window whose title matches the pattern (a regular expression), once there is one. */
+export async function waitForXWindow(displayName: string, title: string, timeout = 20_000): Promise<string> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const found = (await xTool(displayName, 'xdotool', ['search', '--onlyvisible', '--name', title]).catch(() => '')).trim().split('\n')[0];
+    if (found) return found;
+    if (Date.now() > deadline) throw new Error(`No window titled ${title} appeared on ${displayName}`);
+    await sleep(100);
+  }
+}
+
+/** Makes the window the active one and waits until the window manager reports it so, for keys to reach it. */
+export async function activateXWindow(displayName: string, xid: string, timeout = 15_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    await xTool(displayName, 'xdotool', ['windowactivate', '--sync', xid]).catch(() => '');
+    if ((await xTool(displayName, 'xdotool', ['getactivewindow']).catch(() => '')).trim() === xid) return;
+    if (Date.now() > deadline) throw new Error(`Window ${xid} never became active on ${displayName}`);
+    await sleep(100);
+  }
+}
+
 async function hasWindowManager(displayName: string): Promise<boolean> {
   try {
     await xTool(displayName, 'wmctrl', ['-m']);
@@ -51,12 +83,14 @@ async function openDisplay(): Promise<string> {
   const current = process.env['DISPLAY'];
   if (current && (await hasWindowManager(current))) return current;
   const displayName = await startXvfb();
-  const wm = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: displayName }, stdio: 'ignore' });
+  const wm = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: displayName }, stdio: ['ignore', 'ignore', 'pipe'] });
+  let errors = '';
+  wm.stderr?.setEncoding('utf8').on('data', (t: string) => (errors += t));
   wm.on('error', () => undefined);
   started.push(wm);
   const deadline = Date.now() + 15_000;
   while (!(await hasWindowManager(displayName))) {
-    if (Date.now() > deadline || wm.exitCode !== null) throw new Error(`openbox did not start on ${displayName}`);
+    if (Date.now() > deadline || wm.exitCode !== null) throw new Error(`openbox did not start on ${displayName} (${wm.exitCode}): ${errors}`);
     await sleep(100);
   }
   return displayName;

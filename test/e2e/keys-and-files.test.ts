@@ -1,15 +1,24 @@
-import { copyFileSync, existsSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hasTestdata, testdata } from '../testdata';
-import { HostProcess, waitFor, xTool } from './driver';
+import { activateXWindow, canRunHeadful, HostProcess, waitFor, waitForXWindow, xTool } from './driver';
 import { writeHomeChecklist } from './home-checklist';
 
 let host: HostProcess | undefined;
+const homes: string[] = [];
 afterEach(async () => {
   await host?.stop();
   host = undefined;
+  for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
 });
+
+/** A test home of our own, removed after the test. */
+function newHome(): string {
+  const home = HostProcess.makeHome();
+  homes.push(home);
+  return home;
+}
 
 async function openFiller(h: HostProcess): Promise<number> {
   const main = await h.mainWindow('app-checklist-navbar');
@@ -24,7 +33,7 @@ const filterEditorOpen = `!!document.querySelector('.cdk-overlay-pane app-filter
 
 describe('browser keys in real windows', () => {
   it('Ctrl+F opens our filter editor in the filler; browser keys open nothing; editing keys still edit', async () => {
-    const home = HostProcess.makeHome();
+    const home = newHome();
     host = await HostProcess.start({ headful: true, home, args: [writeHomeChecklist(home, false)] });
     const h = host;
     const main = await openFiller(h);
@@ -96,7 +105,7 @@ describe('browser keys in the explorer', () => {
 
 describe('saving keeps what the user chose', () => {
   it('Save As leaves the original file byte for byte while its dialog is open, even with auto-save on', async () => {
-    const home = HostProcess.makeHome();
+    const home = newHome();
     const file = writeHomeChecklist(home, true);
     const original = readFileSync(file);
     host = await HostProcess.start({ home, args: [file] });
@@ -119,8 +128,41 @@ describe('saving keeps what the user chose', () => {
     expect(readFileSync(file).equals(original)).toBe(true);
   });
 
+  it.skipIf(!canRunHeadful('zenity'))('Save As through the system file dialog writes the file where the user typed it, and nothing else', async () => {
+    const home = newHome();
+    const file = writeHomeChecklist(home, false);
+    const original = readFileSync(file);
+    const folder = join(home, 'home', 'exports');
+    mkdirSync(folder);
+    const chosen = join(folder, 'copy.cklb');
+    host = await HostProcess.start({ headful: true, home, args: [file] });
+    const h = host;
+    const display = h.display!;
+    const main = await openFiller(h);
+    await h.click(main, '[data-rule-uuid="rule-1"] .rule-text');
+    await h.press(main, '2');
+    await h.waitForPage(main, `document.querySelector('app-tab-bar .tab.active .unsaved-mark') !== null`);
+
+    await h.keyboard(main, 'Ctrl+Shift+s');
+    const dialog = await waitForXWindow(display, '^Save as$');
+    await activateXWindow(display, dialog);
+    // The name field has the focus and holds the proposed name: type a whole path over it.
+    await xTool(display, 'xdotool', ['key', '--clearmodifiers', 'ctrl+a']);
+    await xTool(display, 'xdotool', ['type', '--delay', '20', chosen]);
+    await xTool(display, 'xdotool', ['key', '--clearmodifiers', 'Return']);
+
+    await waitFor(() => existsSync(chosen), { message: `${chosen} not written` });
+    await h.waitForPage(main, `document.querySelector('app-tab-bar .tab.active .tab-title')?.textContent === 'copy'`);
+    await h.waitForPage(main, `document.querySelector('app-tab-bar .tab.active .unsaved-mark') === null`);
+    expect(JSON.parse(readFileSync(chosen, 'utf8')).stigs[0].rules[0].status).toBe('open');
+    expect(readFileSync(file).equals(original)).toBe(true);
+    await waitFor(async () => (await xTool(display, 'xdotool', ['search', '--onlyvisible', '--name', '^Save as$']).catch(() => '')) === '', {
+      message: 'the file dialog stayed open',
+    });
+  });
+
   it.skipIf(!hasTestdata('ckl/Asset_a-multi-stig.ckl'))('Close Window after Import V2 asks about the imported checklist', async () => {
-    const home = HostProcess.makeHome();
+    const home = newHome();
     copyFileSync(testdata('ckl', 'Asset_a-multi-stig.ckl'), join(home, 'home', 'peer.ckl'));
     host = await HostProcess.start({ home });
     const h = host;
