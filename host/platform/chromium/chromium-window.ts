@@ -3,6 +3,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { PageKind, Rect, ShellWindow, WindowCloseEvent, WindowEventName, WindowOptions } from '../shell';
 import type { CdpConnection, CdpMethod, CdpParams, CdpResult } from './cdp-connection';
 import { DIALOG_WORLD_NAME, dialogWorldSource } from './dialog-world';
+import { dialogWorldCall } from './dialog-world-api';
 import type { DialogSurface } from './in-page-dialogs';
 import type { HostMessage } from './preload';
 import { encodeValue } from './value-codec';
@@ -647,7 +648,7 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
   private applyZoom(): void {
     if (this.destroyed || this.sessionId === undefined) return;
     const factor = Math.pow(1.2, this.zoomLevel);
-    const expression = `document.documentElement && (document.documentElement.style.zoom = ${JSON.stringify(factor === 1 ? '' : String(factor))})`;
+    const expression = dialogWorldCall('zoom', factor === 1 ? '' : String(factor));
     this.dialogContext()
       .then((contextId) => this.session('Runtime.evaluate', { expression, contextId }))
       .catch((error) => logger.debug('Zoom not applied', error));

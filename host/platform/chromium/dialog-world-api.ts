@@ -1,4 +1,4 @@
-/** What the dialog world offers the host, and the calls the host makes of it. */
+/** What the dialog world (the shell's own world in each page) offers the host, and the calls the host makes of it. */
 import type { FileFilter, MessageBoxOptions } from '../shell';
 
 export interface FolderListing {
@@ -41,6 +41,12 @@ export interface DialogWorld {
   state(): DialogState;
   /** Drives the open dialog as a user would (for the test driver). */
   act(action: string, value: unknown): void;
+  /** Zooms the page by a factor as CSS writes it, '' for none. */
+  zoom(factor: string): void;
+  /** For the test driver: the centre of the first element `selector` matches, scrolled into view; null when none does. */
+  locate(selector: string): { x: number; y: number } | null;
+  /** For the test driver: focuses the first element `selector` matches. */
+  focus(selector: string): void;
 }
 
 /** The global of the dialog world that holds its `DialogWorld`. */

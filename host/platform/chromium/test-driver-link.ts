@@ -89,9 +89,7 @@ async function run(shell: ChromiumShell, c: DriverCommand): Promise<unknown> {
     case 'evaluate':
       return win.evaluateInPage(String(c.expression));
     case 'click': {
-      const box = (await win.evaluateInPage(
-        `(() => { const e = document.querySelector(${JSON.stringify(c.selector)}); if (!e) return null; e.scrollIntoView({block: 'center'}); const r = e.getBoundingClientRect(); return {x: r.x + r.width / 2, y: r.y + r.height / 2}; })()`,
-      )) as { x: number; y: number } | null;
+      const box = (await win.evaluateInWorld(dialogWorldCall('locate', String(c.selector)))) as { x: number; y: number } | null;
       if (!box) throw new Error(`Nothing matches ${c.selector}`);
       await win.command('Input.dispatchMouseEvent', { type: 'mouseMoved', x: box.x, y: box.y });
       await win.command('Input.dispatchMouseEvent', { type: 'mousePressed', x: box.x, y: box.y, button: 'left', clickCount: 1 });
@@ -99,7 +97,7 @@ async function run(shell: ChromiumShell, c: DriverCommand): Promise<unknown> {
       return null;
     }
     case 'type':
-      if (c.selector) await win.evaluateInPage(`document.querySelector(${JSON.stringify(c.selector)}).focus()`);
+      if (c.selector) await win.evaluateInWorld(dialogWorldCall('focus', String(c.selector)));
       await win.command('Input.insertText', { text: String(c.text ?? '') });
       return null;
     case 'press': {

@@ -1,7 +1,8 @@
 /**
- * The shell's own dialogs. This runs in an isolated world of the window's page: it shares the
- * document but none of the page's script globals, so page scripts can neither see the dialog's
- * controls' handlers nor answer a dialog. Everything is drawn inside a closed shadow root.
+ * The shell's own dialogs, and the page zoom and what the test driver needs of the page. This runs
+ * in an isolated world of the window's page: it shares the document but none of the page's script
+ * globals, so page scripts can neither see the dialog's controls' handlers nor answer a dialog.
+ * Everything is drawn inside a closed shadow root.
  */
 import type { MessageBoxOptions } from '../../shell';
 import { DIALOG_WORLD_GLOBAL, type DialogState, type DialogWorld, type FileDialogSettings, type FileStep, type FolderListing } from '../dialog-world-api';
@@ -283,6 +284,21 @@ export default function installDialogWorld(): void {
       }
       if (s.kind === 'file' && Object.prototype.hasOwnProperty.call(s.actions, action)) return s.actions[action]!(value);
       throw new Error(`The dialog has no action ${action}`);
+    },
+    zoom: (factor) => {
+      if (document.documentElement) document.documentElement.style.zoom = factor;
+    },
+    locate: (selector) => {
+      const e = document.querySelector(selector);
+      if (!e) return null;
+      e.scrollIntoView({ block: 'center' });
+      const r = e.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    },
+    focus: (selector) => {
+      const e = document.querySelector<HTMLElement>(selector);
+      if (!e) throw new Error(`Nothing matches ${selector}`);
+      e.focus();
     },
   };
 }
