@@ -4,8 +4,9 @@ import { posix } from 'node:path';
 import type { DiscoveredStig, DiscoveryProgress } from '../../common/stig';
 import { getLogger } from '../logger';
 import { get_classification } from '../helpers';
+import { stig_marking } from '../helpers/classification';
 import { decode_xml, xml_utf8_body } from '../helpers/text-decoding';
-import { readStigSummary } from './stig-reader';
+import { discoverStig, readStigSummary, StigReaderError, type KeptStigRead, type StigDiscovery } from './stig-reader';
 import { ARCHIVE_LIMITS, ArchiveError, checkXmlSize, entryName, formatBytes, ZipArchive, type ArchiveLimits } from './zip-archive';
 
 const log = getLogger('find-stigs-in-zip');
@@ -18,6 +19,22 @@ const entryPath = (zip_path: readonly string[], name: string): string => [...zip
 /** Lets the event loop serve other work between XML entries. */
 export const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 1));
 
+/** Bytes of packed reads one search keeps; past them, further STIGs are read again when stored. */
+export const KEPT_READS_MAX = 128 * 1024 * 1024;
+
+/**
+ * What a search keeps for an import, so that each STIG is parsed once: the full read of every
+ * STIG new to the library, made by the parse that found it and packed until it is stored.
+ */
+export interface KeptReads {
+  /** Whether the library holds a STIG of this digest: such a STIG is only summarised. */
+  isKnown(hash: string): boolean;
+  /** By the uuid of the STIG found: its digest and, when it was read in full, the read. */
+  reads: Map<string, { hash: string; read?: KeptStigRead }>;
+  /** Bytes of the packed reads kept. */
+  bytes: number;
+}
+
 interface SearchBudget {
   limits: Readonly<ArchiveLimits>;
   nestedOpened: number;
@@ -27,10 +44,11 @@ interface SearchBudget {
   seen: Set<string>;
   /** Why entries were skipped for breaking a limit or being damaged, for the user. */
   problems: string[];
+  keep: KeptReads | undefined;
 }
 
 /** The digest of bytes, taken in slices so that a large nested archive never holds the loop for long. */
-async function digestBytes(bytes: Buffer): Promise<string> {
+async function digestBytes(bytes: Uint8Array): Promise<string> {
   const hash = createHash('sha256');
   const slice = 4 * 1024 * 1024;
   for (let at = 0; at < bytes.length; at += slice) {
@@ -46,7 +64,8 @@ async function digestBytes(bytes: Buffer): Promise<string> {
  * nested archive is read in place; a compressed one is inflated into memory only while it is
  * searched. A nested archive that cannot be read, is damaged or breaks a limit is logged and
  * skipped; the rest of the search goes on, and entries skipped for a limit, damaged STIGs and damaged archives are described in `problems`.
- * An XML text or a nested archive whose content was already met in this search is skipped.
+ * An XML text or a nested archive whose content was already met in this search is skipped. With
+ * `keep`, the full reads of the STIGs found are kept in it for their import.
  * Throws when `source` is a path that cannot be opened as an archive.
  */
 export async function findStigsInZip(
@@ -57,10 +76,11 @@ export async function findStigsInZip(
   current_file = 0,
   limits: Readonly<ArchiveLimits> = ARCHIVE_LIMITS,
   problems: string[] = [],
+  keep?: KeptReads,
 ): Promise<DiscoveredStig[]> {
   const archive = typeof source === 'string' ? await ZipArchive.open(source, limits) : source;
   try {
-    const budget: SearchBudget = { limits, nestedOpened: 0, held: 0, seen: new Set(), problems };
+    const budget: SearchBudget = { limits, nestedOpened: 0, held: 0, seen: new Set(), problems, keep };
     return await search(archive, base_path, zip_path, progress_callback, current_file, budget);
   } finally {
     if (typeof source === 'string') archive.close();
@@ -69,6 +89,23 @@ export async function findStigsInZip(
 
 function endsWith(name: string, extension: string): boolean {
   return name.toLowerCase().endsWith(extension);
+}
+
+/** The summary of one XML entry and, for an import, the full read of a STIG new to the library. */
+async function readEntry(archive: ZipArchive, name: string, classification: string, keep: KeptReads | undefined): Promise<StigDiscovery> {
+  const bytes = await archive.read(name);
+  // UTF-8 bytes go to the reader as they are, which decodes them itself: no text on this loop.
+  const body = xml_utf8_body(bytes);
+  if (!keep || keep.bytes >= KEPT_READS_MAX) return readStigSummary(body ?? decode_xml(bytes, name));
+  // The digest of valid UTF-8 is that of its text: a STIG the library holds is not read in full.
+  if (body && keep.isKnown(await digestBytes(body))) return readStigSummary(body);
+  try {
+    return await discoverStig(body ?? decode_xml(bytes, name), stig_marking(classification));
+  } catch (err) {
+    if (!(err instanceof StigReaderError)) throw err;
+    // The full read took the reader down: the summary alone, and the import reads it again to say why.
+    return readStigSummary(decode_xml(await archive.read(name), name));
+  }
 }
 
 async function search(
@@ -86,15 +123,18 @@ async function search(
     const classification = get_classification(posix.basename(name));
     try {
       checkXmlSize(archive.size(name) ?? 0, name);
-      const bytes = await archive.read(name);
-      // UTF-8 bytes go to the reader as they are, which decodes them itself: no text on this loop.
-      const { hash, metadata, benchmark_root } = await readStigSummary(xml_utf8_body(bytes) ?? decode_xml(bytes, name));
+      const { hash, metadata, benchmark_root, read } = await readEntry(archive, name, classification, budget.keep);
       if (budget.seen.has(hash)) continue;
       budget.seen.add(hash);
       if (metadata.title && metadata.id) {
+        const uuid = randomUUID();
+        if (budget.keep) {
+          budget.keep.reads.set(uuid, { hash, read });
+          if (read && 'packed' in read) budget.keep.bytes += read.packed.byteLength;
+        }
         found.push({
           ...metadata,
-          uuid: randomUUID(),
+          uuid,
           pdfs: [...pdfs],
           classification,
           path: base_path,

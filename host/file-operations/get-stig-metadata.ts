@@ -1,12 +1,16 @@
 import type { StigMetadata } from '../../common/stig';
-import { get_benchmark } from './get-benchmark';
+import { get_benchmark, type ParsedBenchmark } from './get-benchmark';
 import { get_display_name, get_release_info, get_root, normalise_version, split_release, xccdf_name } from './parse-stig';
 
 const NO_STIG: StigMetadata = Object.freeze({ title: null, id: null, benchmark_id: null, display_name: null, release_info: null });
 
 /** The quick summary discovery needs. A text is a STIG only when `title` and `id` are both present. */
 export function get_stig_metadata(text: string): StigMetadata {
-  const { benchmark, prefix: documentPrefix, has_cpes } = get_benchmark(text);
+  return stig_metadata_of(get_benchmark(text));
+}
+
+/** The summary of a benchmark already located in its document. */
+export function stig_metadata_of({ benchmark, prefix: documentPrefix, has_cpes }: ParsedBenchmark): StigMetadata {
   if (!benchmark) return { ...NO_STIG };
   const prefix = documentPrefix ?? '';
   const titleText = get_root(benchmark[`${prefix}title`]);

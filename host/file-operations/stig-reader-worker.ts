@@ -35,7 +35,7 @@ port.on('message', (message: ToReader) => {
   const { id, job } = message;
   try {
     const result = runStigJob(job);
-    if (job.kind !== 'stig') {
+    if (job.kind !== 'stig' && job.kind !== 'unpack') {
       port.postMessage({ type: 'done', id, result, parts: 0 } satisfies FromReader);
       return;
     }

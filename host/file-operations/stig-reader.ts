@@ -9,10 +9,10 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { RuleRecord, StigRecord } from '../../common/stig';
 import { projectRoot } from '../resources';
-import type { StigInput, StigJob, StigRead, StigSummary } from './stig-reader-jobs';
+import type { KeptStigRead, StigDiscovery, StigInput, StigJob, StigRead, StigSummary } from './stig-reader-jobs';
 import type { FromReader, ToReader } from './stig-reader-worker';
 
-export type { StigInput, StigRead, StigSummary } from './stig-reader-jobs';
+export type { KeptStigRead, StigDiscovery, StigInput, StigRead, StigSummary } from './stig-reader-jobs';
 
 const WORKER_FILE = 'stig-reader-worker.js';
 /** Heap the reader may use; a file that needs more fails on its own instead of taking the host down. */
@@ -154,6 +154,20 @@ export async function stigDigest(input: StigInput): Promise<string> {
 /** The text's digest and the quick summary discovery needs (see `get_stig_metadata`). */
 export async function readStigSummary(input: StigInput): Promise<StigSummary> {
   return (await reader.run({ kind: 'metadata', input })) as StigSummary;
+}
+
+/**
+ * The summary of a text and, when it is a STIG, its full read with `classification`, kept packed:
+ * one parse serves both. A read that fails is kept as its message.
+ */
+export async function discoverStig(input: StigInput, classification?: string): Promise<StigDiscovery> {
+  return (await reader.run({ kind: 'discover', input, classification })) as StigDiscovery;
+}
+
+/** The STIG a kept read holds; fails with the message of a read that failed. */
+export async function keptStig(kept: KeptStigRead): Promise<StigRead> {
+  if ('error' in kept) throw new Error(kept.error);
+  return (await reader.run({ kind: 'unpack', input: kept.packed })) as StigRead;
 }
 
 /** The STIG record of a text with its rules; fails when the benchmark or a rule has no version. */

@@ -7,10 +7,10 @@ import { readFile, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { StigProgressMessage } from '../../../common/stig';
 import type { AppState } from '../../app-state';
-import { findStigsInZip, pause } from '../../file-operations/find-stigs-in-zip';
+import { findStigsInZip, pause, type KeptReads } from '../../file-operations/find-stigs-in-zip';
 import { get_classification } from '../../file-operations/get-classification';
 import { get_content } from '../../file-operations/get-content-from-file';
-import { readStig, stigDigest } from '../../file-operations/stig-reader';
+import { keptStig, readStig, stigDigest, type KeptStigRead } from '../../file-operations/stig-reader';
 import { ARCHIVE_LIMITS, ArchiveError, checkXmlSize, entryName, ZipArchive } from '../../file-operations/zip-archive';
 import { stig_marking } from '../../helpers/classification';
 import { display_error, markup } from '../../helpers/error-report';
@@ -82,9 +82,10 @@ function asStorageError(err: unknown): LibraryStorageError | undefined {
   return failure ? new LibraryStorageError(failure, err) : undefined;
 }
 
-/** One STIG to store, as its source gives it. */
-export interface StigSource {
-  text: string;
+/** One STIG to store, as its source gives it: its text, or the read its discovery kept. */
+export type StigSource = StigSourceFields & ({ text: string } | { kept: KeptStigRead });
+
+interface StigSourceFields {
   archive_uuid: string;
   hash: string;
   classification: string;
@@ -127,7 +128,7 @@ function errorText(err: unknown): string {
  */
 export async function add_content(app_state: Pick<AppState, 'database'>, stig: StigSource, sender: ShellWindow, dialog_info: DialogInfo): Promise<void> {
   const classification = stig_marking(stig.classification);
-  const parsed = await readStig(stig.text, classification);
+  const parsed = 'kept' in stig ? await keptStig(stig.kept) : await readStig(stig.text, classification);
   if (!('stig' in parsed)) throw new Error(parsed.failure === 'no-benchmark' ? 'Could not read STIG data' : 'Failed to parse STIG');
   const read = parsed.stig;
   const uuid = randomUUID();
@@ -246,6 +247,7 @@ export async function loadZip(run: ImportRun, path: string, archive_uuid: string
     return;
   }
   const problems: string[] = [];
+  const keep: KeptReads = { isKnown: (hash) => isKnown(run, hash), reads: new Map(), bytes: 0 };
   try {
     const found = await findStigsInZip(archive, path, [], (progress) => {
       sendProgress(run.page, {
@@ -262,7 +264,7 @@ export async function loadZip(run: ImportRun, path: string, archive_uuid: string
         count: c.count,
         file_count: c.file_count,
       });
-    }, position, ARCHIVE_LIMITS, problems);
+    }, position, ARCHIVE_LIMITS, problems, keep);
     if (found.length === 0) {
       if (problems.length > 0) reportZip(run.page, markup`No STIGs found in archive: <br/> ${path} <br/> ${problems.join('; ')}`);
       else reportZip(run.page, markup`No STIGs found in archive: <br/> ${path}`);
@@ -273,18 +275,30 @@ export async function loadZip(run: ImportRun, path: string, archive_uuid: string
       await pause();
       c.current++;
       const zip_path = stig.zip_path ?? [];
-      try {
+      // Each kept read is let go once its STIG is handled.
+      const kept = keep.reads.get(stig.uuid);
+      keep.reads.delete(stig.uuid);
+      const readText = async () => {
         const content = await get_content({ stig_path: path, zip_path, zip: archive });
-        const text = typeof content === 'string' ? content : content.toString('utf8');
-        const hash = await digest(text);
+        return typeof content === 'string' ? content : content.toString('utf8');
+      };
+      try {
+        let text: string | undefined;
+        let hash: string;
+        if (kept) hash = kept.hash;
+        else {
+          text = await readText();
+          hash = await digest(text);
+        }
         if (isKnown(run, hash)) {
           await restoreMissingCopy(run, hash, path, { archive_uuid, zip_path, pdfs: stig.pdfs });
           throw new DuplicateStigError('The library already holds this STIG');
         }
+        const source = kept?.read ? { kept: kept.read } : { text: (text ??= await readText()) };
         await ensureArchiveCopy(run, path, archive_uuid);
         await add_content(
           run.app_state,
-          { text, archive_uuid, hash, classification: stig.classification, pdfs: stig.pdfs, zip_path },
+          { ...source, archive_uuid, hash, classification: stig.classification, pdfs: stig.pdfs, zip_path },
           run.page,
           dialogInfo(run, found.length, c.current),
         );

@@ -253,6 +253,43 @@ describe('import of archives', () => {
     expect(archives()).toHaveLength(1);
   });
 
+  it('stores each STIG of an archive as the same XML picked alone is stored, whatever its encoding or nesting', async () => {
+    const rules = (id: string) => [{ id: `${id}1`, version: `${id}-1` }, { id: `${id}2`, version: `${id}-2`, title: 'Zürich' }];
+    const xml = (id: string) => Buffer.from(benchmark(id, rules(id)));
+    const wide = benchmark('Wide', rules('W')).replace('<?xml version="1.0"?>', '<?xml version="1.0" encoding="UTF-16"?>');
+    const sources = [
+      { name: 'U_Bom-xccdf.xml', data: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), xml('Bom')]) },
+      { name: 'CUI_Wide-xccdf.xml', data: Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(wide, 'utf16le')]) },
+      { name: 'U_Stored-xccdf.xml', data: xml('Stored') },
+      { name: 'U_Packed-xccdf.xml', data: xml('Packed') },
+    ];
+    const zip = join(dir, 'mixed.zip');
+    writeZip(zip, [sources[0]!, sources[1]!, { name: 'stored.zip', data: zipBuffer([sources[2]!]), store: true }, { name: 'packed.zip', data: zipBuffer([sources[3]!]) }]);
+    await importFiles(zip);
+    expect(errors()).toEqual([]);
+    const entries = listings()[0]!.entries;
+    expect(entries.map((e) => e.benchmark_id)).toEqual(['Packed', 'Stored', 'Bom', 'Wide']);
+
+    const alone = new FakeShell({ userData: join(dir, 'alone') });
+    const aloneState = new AppState(alone);
+    await aloneState.database.init();
+    registerRequestHandlers(alone, aloneState, {});
+    const aloneWin = alone.createWindow({ kind: 'app', width: 800, height: 600, title: '', show: true });
+    aloneState.windows.add(aloneWin);
+    alone.answerOpen({ canceled: false, filePaths: sources.map(({ name, data }) => fixtureFile(name, data)) });
+    await alone.invoke(aloneWin, 'add-stig-to-database');
+    await whenIdle();
+    const stored = async (state: AppState) => {
+      const stigs = await state.database.loadLibraryStigs((await state.database.getStigLibrary()).entries.map((e) => e.uuid));
+      const drop = new Set(['uuid', 'stig_uuid', 'STIGUuid', 'createdAt', 'updatedAt', 'archive_uuid', 'zip_path', 'pdfs']);
+      const kept = (row: object) => Object.fromEntries(Object.entries(row).filter(([key]) => !drop.has(key)));
+      return stigs.map((stig) => ({ ...kept(stig), rule_list: stig.rule_list.map(kept) })).sort((x, y) => String(x['benchmark_id']).localeCompare(String(y['benchmark_id'])));
+    };
+    const fromFiles = await stored(aloneState);
+    await aloneState.database.close();
+    expect(await stored(app_state)).toEqual(fromFiles);
+  });
+
   it('stores both STIGs of two entries with one name', async () => {
     const zip = join(dir, 'twice.zip');
     writeZip(zip, [
