@@ -26,11 +26,14 @@ export function toList(value: XmlValue | undefined): XmlValue[] {
 
 const NONE: ParsedBenchmark = Object.freeze({ benchmark: undefined, prefix: null, has_cpes: false });
 
-/** Finds the benchmark of an XCCDF document, a prefixed one or a data-stream collection. Never throws. */
-export function get_benchmark(text: string): ParsedBenchmark {
+/**
+ * Finds the benchmark of an XCCDF document, a prefixed one or a data-stream collection. Never
+ * throws. With `hollow`, the elements it names stand empty (see `parse_xml_string`).
+ */
+export function get_benchmark(text: string, hollow?: ReadonlySet<string>): ParsedBenchmark {
   let tree: XmlRecord;
   try {
-    tree = parse_xml_string(text);
+    tree = parse_xml_string(text, hollow);
   } catch (err) {
     log.verbose('Not a readable XML document:', (err as Error).message);
     return { ...NONE };

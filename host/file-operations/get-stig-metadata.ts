@@ -4,9 +4,16 @@ import { get_display_name, get_release_info, get_root, normalise_version, split_
 
 const NO_STIG: StigMetadata = Object.freeze({ title: null, id: null, benchmark_id: null, display_name: null, release_info: null });
 
+/**
+ * What the summary never reads: the rules and their groups, profiles, values, results, and the
+ * checks a data stream carries (only whether it carries OVAL counts). Read hollow, a large
+ * benchmark's summary keeps a tree of a few elements.
+ */
+export const SUMMARY_HOLLOW: ReadonlySet<string> = new Set(['Group', 'Rule', 'Value', 'Profile', 'TestResult', 'oval_definitions', 'ocil']);
+
 /** The quick summary discovery needs. A text is a STIG only when `title` and `id` are both present. */
 export function get_stig_metadata(text: string): StigMetadata {
-  return stig_metadata_of(get_benchmark(text));
+  return stig_metadata_of(get_benchmark(text, SUMMARY_HOLLOW));
 }
 
 /** The summary of a benchmark already located in its document. */

@@ -21,6 +21,12 @@ describe('parse_xml_string record form', () => {
     expect(parse_xml_string(xml)).toStrictEqual(expected);
   });
 
+  it('reads hollow elements in full but keeps them empty, prefixed or not', () => {
+    const hollow = new Set(['Group']);
+    expect(parse_xml_string('<B><title>T</title><Group id="1"><Rule>r</Rule></Group><x:Group/></B>', hollow)).toStrictEqual({ B: { title: 'T', Group: {}, 'x:Group': {} } });
+    expect(() => parse_xml_string('<B><Group><Rule>&nbsp;</Rule></Group></B>', hollow)).toThrow(XmlSyntaxError);
+  });
+
   it('keeps element names that collide with object members as plain entries', () => {
     const tree = parse_xml_string('<a><constructor>1</constructor><__proto__>2</__proto__><toString>3</toString></a>');
     const a = tree['a'] as Record<string, unknown>;

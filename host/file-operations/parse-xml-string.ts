@@ -24,11 +24,15 @@ const NAME = /^[A-Za-z_:\u00C0-\u02FF\u0370-\u037D\u037F-\u1FFF\u200C-\u200D\u20
 const ATTRIBUTE_WHITESPACE = /[\t\n]/g;
 const hasOwn = Object.prototype.hasOwnProperty;
 
-/** The document tree of an XML text; throws `XmlSyntaxError` when the text is not well-formed. */
-export function parse_xml_string(text: string): XmlRecord {
+/**
+ * The document tree of an XML text; throws `XmlSyntaxError` when the text is not well-formed.
+ * Elements whose name without its prefix is in `hollow` are read and checked like any other, but
+ * stand in the tree as empty records, so that a reader that needs only the rest keeps little.
+ */
+export function parse_xml_string(text: string, hollow?: ReadonlySet<string>): XmlRecord {
   let s = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   if (s.indexOf('\r') !== -1) s = s.replace(/\r\n?/g, '\n');
-  return new XmlReader(s).read();
+  return new XmlReader(s, hollow).read();
 }
 
 function isSpace(c: number): boolean {
@@ -71,7 +75,10 @@ class XmlReader {
   private rootSeen = false;
   private doctypeSeen = false;
 
-  constructor(private readonly s: string) {}
+  constructor(
+    private readonly s: string,
+    private readonly hollow: ReadonlySet<string> | undefined,
+  ) {}
 
   read(): XmlRecord {
     const s = this.s;
@@ -250,7 +257,7 @@ class XmlReader {
       return;
     }
     const parent = (this.records[depth - 1] ??= {});
-    addChild(parent, name, value);
+    addChild(parent, name, this.hollow?.has(name.slice(name.indexOf(':') + 1)) ? {} : value);
   }
 
   private markup(lt: number): void {

@@ -7,7 +7,7 @@ import { deserialize, serialize } from 'node:v8';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { RuleRecord, StigMetadata, StigRecord, XmlRecord, XmlValue } from '../../common/stig';
 import { get_benchmark, isRecord, toList, type ParsedBenchmark } from './get-benchmark';
-import { stig_metadata_of } from './get-stig-metadata';
+import { stig_metadata_of, SUMMARY_HOLLOW } from './get-stig-metadata';
 import { parse_stig } from './parse-stig';
 
 /** A text or the UTF-8 bytes of one. */
@@ -95,7 +95,7 @@ export function runStigJob(job: StigJob): StigJobResult {
     case 'digest':
       return digestOf(text);
     case 'metadata':
-      return summaryOf(text, get_benchmark(text));
+      return summaryOf(text, get_benchmark(text, SUMMARY_HOLLOW));
     case 'discover': {
       const located = get_benchmark(text);
       const summary = summaryOf(text, located);
