@@ -71,15 +71,17 @@ describe('cross-window-message', () => {
 });
 
 describe('web page openers', () => {
-  it.each(['show-user-guide', 'show-updates', 'open-individual_stigs-url', 'open-compilation-url'])(
-    '%s opens the shipped help page as a file until a setting names an address',
-    async (channel) => {
-      const { shell, windows } = setup();
-      expect(await shell.invoke(windows[0]!, channel)).toBeUndefined();
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(shell.opened).toEqual([resourcePath('help/index.html')]);
-    },
-  );
+  it.each([
+    ['show-user-guide', 'updates'],
+    ['show-updates', 'updates'],
+    ['open-individual_stigs-url', 'stig-downloads'],
+    ['open-compilation-url', 'stig-compilations'],
+  ])('%s opens the shipped help page at its section %s, as a file, until a setting names an address', async (channel, section) => {
+    const { shell, windows } = setup();
+    expect(await shell.invoke(windows[0]!, channel)).toBeUndefined();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(shell.opened).toEqual([resourcePath(`help/${section}.html`)]);
+  });
 
   it('opens the addresses of the settings', async () => {
     const { shell, app_state, windows } = setup();

@@ -1,34 +1,32 @@
 /**
  * Opening the application's web pages in the system's browser. The addresses are settings; until
- * one is set, the application's own help page opens, as a file.
+ * one is set, the application's own help page opens, as a file, at the section about that page.
  */
 import type { AppState } from '../app-state';
 import { getLogger } from '../logger';
+import { helpSectionPath, type HelpSection } from '../menu/help-addresses';
 import { externalAddress } from '../platform/external-address';
-import { resourcePath } from '../resources';
 import type { HandlerTable } from './types';
 
 const log = getLogger('Main');
 
 export type WebPage = 'tools' | 'individual_stigs' | 'compilation';
 
-/** The settings key of each page's address; the help page tells about each under its own heading. */
-export const WEB_PAGE_SETTINGS: Readonly<Record<WebPage, { key: string }>> = {
-  tools: { key: 'updates_url' },
-  individual_stigs: { key: 'individual_stigs_url' },
-  compilation: { key: 'compilation_url' },
+/** The settings key of each page's address, and the help page's section that tells about it. */
+export const WEB_PAGE_SETTINGS: Readonly<Record<WebPage, { key: string; section: HelpSection }>> = {
+  tools: { key: 'updates_url', section: 'updates' },
+  individual_stigs: { key: 'individual_stigs_url', section: 'stig-downloads' },
+  compilation: { key: 'compilation_url', section: 'stig-compilations' },
 };
-
-export const HELP_PAGE = 'help/index.html';
 
 /**
  * What opens for a page: its setting when that is a web address, else, while it is unset, the
- * help page's file; none for a setting that is no web address.
+ * help page's file of its section; none for a setting that is no web address.
  */
 export function webAddress(app_state: Pick<AppState, 'settings_manager'>, page: WebPage): { address: string } | { file: string } | undefined {
-  const { key } = WEB_PAGE_SETTINGS[page];
+  const { key, section } = WEB_PAGE_SETTINGS[page];
   const configured = app_state.settings_manager.getSettings()[key];
-  if (typeof configured !== 'string' || configured.trim() === '') return { file: resourcePath(HELP_PAGE) };
+  if (typeof configured !== 'string' || configured.trim() === '') return { file: helpSectionPath(section) };
   // Only web addresses are taken from the settings, not mail ones.
   const address = externalAddress(configured, 'web');
   return address === undefined ? undefined : { address };

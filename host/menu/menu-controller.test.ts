@@ -113,14 +113,14 @@ describe('entry actions', () => {
   });
 
   it.each([
-    ['User Guide'],
-    ['Check for updates'],
-  ])('%s opens our own help page as a file while no address is set', async (label) => {
+    ['User Guide', 'user-guide'],
+    ['Check for updates', 'updates'],
+  ])('%s opens our own help page at its section %s, as a file, while no address is set', async (label, section) => {
     const { shell } = setup();
     click(shell, '&Help', label);
     await new Promise((resolve) => setImmediate(resolve));
     expect(shell.opened).toHaveLength(1);
-    expect(shell.opened[0]).toMatch(/help[\\/]index\.html$/);
+    expect(shell.opened[0]).toMatch(new RegExp(`help[\\\\/]${section}\\.html$`));
     expect(existsSync(shell.opened[0]!)).toBe(true);
   });
 

@@ -4,7 +4,7 @@ import type { AppState } from '../app-state';
 import { getMainLogger } from '../logger';
 import type { MenuItem, RequestEvent, ShellWindow } from '../platform/shell';
 import { openWebPage } from '../handlers/handle-url-open';
-import { helpPagePath } from './help-addresses';
+import { helpSectionPath } from './help-addresses';
 
 export type MenuList = Record<MenuName, MenuItem[]>;
 
@@ -111,7 +111,7 @@ export class MenuController {
   }
 
   private openHelpPage(): void {
-    const file = helpPagePath();
+    const file = helpSectionPath('user-guide');
     this.app_state.shell
       .openPath(file)
       .then((error) => error && this.logger.error('Could not open', file, error))

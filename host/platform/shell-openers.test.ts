@@ -6,6 +6,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HELP_SECTIONS, helpSectionPath } from '../menu/help-addresses';
 import { ChromiumShell } from './chromium/chromium-shell';
 import { FakeShell } from './fake-shell';
 import type { Shell } from './shell';
@@ -75,6 +76,13 @@ describe.skipIf(process.platform === 'win32').each(shells)('the %s shell', (_nam
       expect(await opened()).toEqual([]);
     },
   );
+
+  it('opens each section file of the shipped help page as it is', async () => {
+    const { shell, opened } = make();
+    const files = HELP_SECTIONS.map(helpSectionPath);
+    for (const section of files) expect(await shell.openPath(section)).toBe('');
+    expect(await opened()).toEqual(files);
+  });
 
   it('opens a file that is there and reports one that is not', async () => {
     const { shell, opened } = make();

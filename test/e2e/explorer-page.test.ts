@@ -1,6 +1,6 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { basename, delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeZip } from '../../bench/make-compilation';
 import { fixtureStigXml } from '../fixtures/stig-fixture';
@@ -88,6 +88,17 @@ describe('the STIG Explorer page', () => {
     await host.waitForPage(main, `!!document.querySelector('app-stig-explorer app-stig-explorer-dashboad [data-test="empty-library"]')`);
     expect(await host.evaluate(main, `document.querySelectorAll('app-tab-bar .tab').length`)).toBe(1);
     expect(await host.evaluate(main, `document.querySelector('app-tab-bar .tab.home.active .tab-close')`)).toBeNull();
+
+    // With no address set, the download buttons open our help page's sections about them.
+    for (const label of ['Individual STIGs', 'A collection of all STIGs']) {
+      await host.evaluate(main, `[...document.querySelectorAll('[data-test="empty-library"] button')].find((b) => b.textContent.includes(${JSON.stringify(label)})).click(); true`);
+    }
+    const help = await waitFor(() => {
+      const lines = existsSync(opener.log) ? readFileSync(opener.log, 'utf8').split('\n').filter(Boolean) : [];
+      return lines.length === 2 ? lines : undefined;
+    });
+    expect(help.map((file) => basename(file)).sort()).toEqual(['stig-compilations.html', 'stig-downloads.html']);
+    rmSync(opener.log);
 
     await clickWhenReady('[data-test="add-stig"]');
     await host.waitForDialog(main, 'file');

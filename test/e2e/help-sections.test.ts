@@ -1,0 +1,41 @@
+/**
+ * The system opens the help page's section files in a browser; a real one must land on the
+ * section's heading of the help page, since a file path cannot carry the `#section` itself.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserFlags, findBrowser, launchBrowser, type RunningBrowser } from '../../host/platform/chromium/browser-process';
+import { HELP_SECTIONS, helpSectionPath } from '../../host/menu/help-addresses';
+import { waitFor } from './driver';
+
+const executable = findBrowser();
+const profile = mkdtempSync(join(tmpdir(), 'quarrow-help-'));
+let browser: RunningBrowser | undefined;
+
+beforeAll(() => {
+  if (executable) browser = launchBrowser(executable, [...browserFlags(profile, true), 'about:blank']);
+});
+
+afterAll(async () => {
+  if (browser && browser.process.exitCode === null) {
+    const exited = new Promise((resolve) => browser!.process.once('exit', resolve));
+    await browser.connection.send('Browser.close').catch(() => browser!.process.kill());
+    await exited;
+  }
+  rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+});
+
+describe.skipIf(!executable)('the help page opened at a section by a browser', () => {
+  it.each(HELP_SECTIONS)('lands on the heading of %s', async (section) => {
+    const { targetId } = await browser!.connection.send('Target.createTarget', { url: pathToFileURL(helpSectionPath(section)).href });
+    const landed = await waitFor(async () => {
+      const { targetInfos } = await browser!.connection.send('Target.getTargets');
+      const url = targetInfos.find((target) => target.targetId === targetId)?.url ?? '';
+      return url.includes('/help/index.html') ? url : undefined;
+    }, { message: `The ${section} page did not forward to the help page` });
+    expect(landed).toBe(`${pathToFileURL(join(dirname(helpSectionPath(section)), 'index.html')).href}#${section}`);
+  });
+});
