@@ -33,8 +33,6 @@ const clickWhenReady = (selector: string) => host.clickWhenReady(main, selector)
 
 const text = (selector: string) => host.evaluate<string | null>(main, `document.querySelector(${JSON.stringify(selector)})?.textContent.replace(/\\s+/g, ' ').trim() ?? null`);
 
-const shot = (name: string) => host.shot(main, name);
-
 const nextFrames = () => host.nextFrames(main);
 
 /** Pictures of the screen (as it is, dark, about 900 by 600), where nothing may stick out sideways. */
@@ -231,7 +229,7 @@ describe('building a checklist', () => {
     await clickWhenReady('app-tab-bar .tab.active .tab-close');
     await host.waitForPage(main, `document.activeElement?.getAttribute('data-test') === 'close-cancel'`);
     expect(await text('[data-test="close-confirm"]')).toContain('This checklist has unsaved changes.');
-    await shot('checklist-close-confirm');
+    await looks('checklist-close-confirm');
     await host.press(main, 'Enter');
     await host.waitForPage(main, `!document.querySelector('[data-test="close-confirm"]')`);
     expect((await tabs()).some((title) => title.includes('Scratch'))).toBe(true);

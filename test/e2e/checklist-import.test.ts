@@ -191,10 +191,7 @@ describe('imports into a reviewed checklist in a real window', () => {
     await host.clickWhenReady(main, '[data-test=checklist-stig-remove]');
     await host.whenReady(main, '[data-test=remove-confirm]');
     expect(await text('[data-test=remove-confirm]')).toContain('Remove Example OS STIG and its 4 rules from this checklist?');
-    await shot('builder-remove-confirm');
-    await host.evaluate(main, `document.body.classList.add('dark-theme'), true`);
-    await shot('builder-remove-confirm-dark');
-    await host.evaluate(main, `document.body.classList.remove('dark-theme'), true`);
+    expect(await host.looks(main, 'builder-remove-confirm', '[data-test=remove-confirm] *')).toEqual([]);
     await host.click(main, '[data-test=remove-confirm-cancel]');
     await host.waitForPage(main, `document.querySelector('[data-test=remove-confirm]') === null`);
     expect(await host.evaluate(main, `document.querySelectorAll('[data-test=checklist-stig]').length`)).toBe(1);
