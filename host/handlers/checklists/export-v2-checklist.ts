@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { ChecklistRule, ChecklistStig, TargetData } from '../../../common/checklist';
 import type { ExportResponse } from '../../../common/export';
 import type { ClassificationOption } from '../../../common/reference-data';
+import { statusTable } from '../../../common/rule-status';
 import type { AppState } from '../../app-state';
 import { classification_options, highest_marking } from '../../helpers/classification';
 import { showSaveDialogWithExtension } from '../../helpers/save-extension';
@@ -20,12 +21,7 @@ import { element, elementText, type XmlElement } from './xml-writer';
 const log = getLogger('Main');
 
 /** Rule status to the CKL status word; anything else is written as not reviewed. */
-export const status_lookup: Readonly<Record<string, string>> = Object.freeze({
-  open: 'Open',
-  not_reviewed: 'Not_Reviewed',
-  not_a_finding: 'NotAFinding',
-  not_applicable: 'Not_Applicable',
-});
+export const status_lookup: Readonly<Record<string, string>> = statusTable('ckl');
 
 const hasOwn = Object.prototype.hasOwnProperty;
 

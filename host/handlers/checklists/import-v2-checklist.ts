@@ -13,6 +13,7 @@ import {
   type CklImportResponse,
   type TargetData,
 } from '../../../common/checklist';
+import { statusTable } from '../../../common/rule-status';
 import { XCCDF_READER_DEFAULTS, type XmlRecord, type XmlValue } from '../../../common/stig';
 import type { AppState } from '../../app-state';
 import { parse_xml_string } from '../../file-operations/parse-xml-string';
@@ -26,12 +27,9 @@ import type { Handler } from '../types';
 const log = getLogger('Main');
 
 /** CKL status word to rule status; any other word gives no status. */
-export const status_lookup: Readonly<Record<string, string>> = Object.freeze({
-  Open: 'open',
-  Not_Reviewed: 'not_reviewed',
-  NotAFinding: 'not_a_finding',
-  Not_Applicable: 'not_applicable',
-});
+export const status_lookup: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(Object.entries(statusTable('ckl')).map(([status, word]) => [word, status])),
+);
 
 const hasOwn = Object.prototype.hasOwnProperty;
 

@@ -4,6 +4,7 @@
  */
 import type { ExportOptions } from '../../../common/export';
 import type { CciReference } from '../../../common/reference-data';
+import { statusTable } from '../../../common/rule-status';
 import type { AppState } from '../../app-state';
 import { display_error } from '../../helpers/error-report';
 import { showSaveDialogWithExtension } from '../../helpers/save-extension';
@@ -15,12 +16,7 @@ export type ExportStig = Record<string, unknown>;
 /** One rule's fields, by field key. */
 export type ExportRow = Record<string, unknown>;
 
-export const STATUSES: Readonly<Record<string, string>> = Object.freeze({
-  not_reviewed: 'Not Reviewed',
-  not_a_finding: 'Not a Finding',
-  not_applicable: 'Not Applicable',
-  open: 'Open',
-});
+export const STATUSES: Readonly<Record<string, string>> = statusTable('report');
 
 export const EXPORT_ERROR_TITLE = 'Error Exporting STIG';
 

@@ -18,6 +18,7 @@ import { MatMenuModule, MatMenuTrigger } from '@angular/material/menu';
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { Subscription } from 'rxjs';
 import { ChecklistMode, RuleStatus, type ChecklistRule, type RuleCounts } from '../../../common/checklist';
+import { STATUS_WORDS } from '../../../common/rule-status';
 import type { Settings } from '../../../common/settings';
 import type { RuleRecord } from '../../../common/stig';
 import { FilterSet } from '../../core/filter/filter-set';
@@ -40,10 +41,10 @@ import { RuleReviewPanelComponent, markingChoices, type ClassificationChoice } f
 import { TargetDataEditorComponent } from '../target-data-editor/target-data-editor';
 
 const SLICE_LOOKS: readonly Omit<ChartSlice, 'count' | 'percent' | 'path'>[] = [
-  { title: RuleStatus.NOT_REVIEWED, display_name: 'Not Reviewed', color: 'lightgrey', border: 'grey' },
-  { title: RuleStatus.NOT_A_FINDING, display_name: 'Not A Finding', color: 'green', border: 'mediumseagreen' },
-  { title: RuleStatus.OPEN, display_name: 'Open', color: 'tomato', border: '#cc624e' },
-  { title: RuleStatus.NOT_APPLICABLE, display_name: 'Not Applicable', color: '#333', border: '#222' },
+  { title: RuleStatus.NOT_REVIEWED, display_name: STATUS_WORDS.not_reviewed.label, color: 'lightgrey', border: 'grey' },
+  { title: RuleStatus.NOT_A_FINDING, display_name: STATUS_WORDS.not_a_finding.label, color: 'green', border: 'mediumseagreen' },
+  { title: RuleStatus.OPEN, display_name: STATUS_WORDS.open.label, color: 'tomato', border: '#cc624e' },
+  { title: RuleStatus.NOT_APPLICABLE, display_name: STATUS_WORDS.not_applicable.label, color: '#333', border: '#222' },
 ];
 
 /** The rules counted per status, limited to one effective severity unless the filter is "All". */

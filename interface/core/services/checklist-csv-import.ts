@@ -10,6 +10,7 @@ import {
   type CsvImportChecklist,
   type TargetData,
 } from '../../../common/checklist';
+import { STATUS_WORDS } from '../../../common/rule-status';
 import { newTargetData } from '../models/checklist';
 import type {
   ImportMatch,
@@ -45,12 +46,8 @@ export const ALLOWED_TECHNOLOGY_AREAS: readonly string[] = [
   'Domain Controller',
 ];
 
-const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
-  ['open', 'Open'],
-  ['not a finding', 'Not A Finding'],
-  ['not applicable', 'Not Applicable'],
-  ['not reviewed', 'Not Reviewed'],
-]);
+/** The screens' status labels by their lower-case text, the form a CSV cell is matched in. */
+const STATUS_LABELS: ReadonlyMap<string, string> = new Map(Object.values(STATUS_WORDS).map(({ label }) => [label.toLowerCase(), label]));
 
 const SHORTENED = 60;
 const RED_SHIELD = 'Issues marked with a red shield must be corrected in your CSV before the import can be completed.';

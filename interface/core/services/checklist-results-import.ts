@@ -10,6 +10,7 @@ import {
   type XccdfResultRule,
   type XccdfResults,
 } from '../../../common/checklist';
+import { STATUS_WORDS, isRuleStatus } from '../../../common/rule-status';
 import { XCCDF_READER_DEFAULTS } from '../../../common/stig';
 import type {
   ImportOptions,
@@ -266,16 +267,10 @@ function resultKey(id: unknown): string {
   return normalizeRuleId(id);
 }
 
-const STATUS_LABELS: Readonly<Record<string, string>> = {
-  [RuleStatus.NOT_REVIEWED]: 'Not Reviewed',
-  [RuleStatus.OPEN]: 'Open',
-  [RuleStatus.NOT_A_FINDING]: 'Not A Finding',
-  [RuleStatus.NOT_APPLICABLE]: 'Not Applicable',
-};
-
 function statusName(status: unknown): string {
   const text = String(status ?? '');
-  return STATUS_LABELS[text] ?? (text || 'Not Reviewed');
+  if (isRuleStatus(text)) return STATUS_WORDS[text].label;
+  return text || STATUS_WORDS.not_reviewed.label;
 }
 
 /**
