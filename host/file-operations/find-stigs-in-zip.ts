@@ -20,7 +20,7 @@ const entryPath = (zip_path: readonly string[], name: string): string => [...zip
 export const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 1));
 
 /** Bytes of packed reads one search keeps; past them, further STIGs are read again when stored. */
-export const KEPT_READS_MAX = 128 * 1024 * 1024;
+const KEPT_READS_MAX = 128 * 1024 * 1024;
 
 /**
  * What a search keeps for an import, so that each STIG is parsed once: the full read of every
