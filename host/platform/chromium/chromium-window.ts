@@ -27,6 +27,8 @@ const UNLOAD_SETTLE_MS = 200;
 const PLACEMENT_CHECKS = 15;
 /** Checks in a row that must find the window as placed before it is left alone. */
 const PLACEMENT_STABLE = 3;
+/** How often the window's own page is asked for when something else interrupts its loading. */
+const NAVIGATION_ATTEMPTS = 4;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -164,7 +166,7 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
     const forget = () => (this.loadWaiters = this.loadWaiters.filter((w) => w !== waiter));
     let result: CdpResult<'Page.navigate'>;
     try {
-      result = await this.navigate();
+      result = await this.navigateToPage();
     } catch (error) {
       forget();
       if (this.destroyed) return;
@@ -251,13 +253,34 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
         this.applyZoom();
         this.markUserActivation();
         this.loadedLoader = this.committedLoader;
-        // Only the load of the navigation asked for: the blank page a window starts with may load late.
-        const done = this.loadWaiters.filter((w) => w.loaderId !== undefined && w.loaderId === this.committedLoader);
-        this.loadWaiters = this.loadWaiters.filter((w) => !done.includes(w));
-        for (const waiter of done) waiter.resolve();
+        this.resolveLoadWaiters();
+        // The browser does not always report the commit of a window's first page: ask the frame.
+        if (this.loadWaiters.some((w) => w.loaderId !== undefined)) void this.readLoadedDocument();
         this.emitter.emit('did-finish-load');
         break;
       }
+    }
+  }
+
+  /** Only the load of the navigation asked for counts: the blank page a window starts with may load late. */
+  private resolveLoadWaiters(): void {
+    const done = this.loadWaiters.filter((w) => w.loaderId !== undefined && w.loaderId === this.loadedLoader);
+    this.loadWaiters = this.loadWaiters.filter((w) => !done.includes(w));
+    for (const waiter of done) waiter.resolve();
+  }
+
+  /** Takes the top frame's document as committed and loaded when the frame says it is complete. */
+  private async readLoadedDocument(): Promise<void> {
+    try {
+      const { frameTree } = await this.session('Page.getFrameTree');
+      const { result } = await this.session('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true });
+      if (result.value !== 'complete' || frameTree.frame.loaderId === this.loadedLoader) return;
+      this.topUrl = frameTree.frame.url;
+      this.committedLoader = frameTree.frame.loaderId;
+      this.loadedLoader = frameTree.frame.loaderId;
+      this.resolveLoadWaiters();
+    } catch (error) {
+      logger.debug('The loaded document could not be read', error);
     }
   }
 
@@ -274,6 +297,15 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
     if (!this.pageRequested || this.onAppOrigin(this.topUrl) || !/^(blob|about|data):/i.test(this.topUrl)) return;
     logger.warn(`Window ${this.id} left its page for ${this.topUrl.slice(0, 80)}; loading its page again`);
     this.navigate().catch((error) => logger.debug('Could not go back', error));
+  }
+
+  /** Loads the window's page; the blank page the window starts on may commit late and abort it, so it goes again. */
+  private async navigateToPage(): Promise<CdpResult<'Page.navigate'>> {
+    for (let attempt = 1; ; attempt++) {
+      const result = await this.navigate();
+      if (result.errorText !== 'net::ERR_ABORTED' || attempt >= NAVIGATION_ATTEMPTS || this.destroyed) return result;
+      logger.info(`Loading the page of window ${this.id} was interrupted; loading it again`);
+    }
   }
 
   private async navigate(): Promise<CdpResult<'Page.navigate'>> {
