@@ -2,15 +2,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { checkDataFolder, startFailureText, type DataFolderProblem } from './data-folder-check';
-import { loadChecklistShell } from './handlers/checklists/load-checklist';
-import { saveChecklistAs } from './handlers/checklists/save-checklist-as';
 import { storageFailure } from './helpers/storage-failure';
 import { initLogging, logUncaughtException } from './logger';
-import { MenuController } from './menu/menu-controller';
 import { ChromiumShell } from './platform/chromium/chromium-shell';
 import { resourcesFolder } from './menu/help-addresses';
 import { logFolderIn, settingsFolder } from './settings/settings-folder';
-import { Startup } from './startup';
 import { WINDOW_TITLE } from './windows';
 
 /** What a test entry adds to the host: its own pages and a link for its driver. */
@@ -46,6 +42,13 @@ export async function main(hooks: HostTestHooks = {}): Promise<void> {
   process.on('uncaughtException', (err) => logUncaughtException(err));
   process.on('unhandledRejection', (err) => logUncaughtException(err));
   hooks.attach?.(shell);
+  // The browser takes longer to start than the rest of the host takes to load: start it first.
+  // A failure to start it is reported by the start below.
+  shell.whenReady().catch(() => undefined);
+  const { Startup } = require('./startup') as typeof import('./startup');
+  const { loadChecklistShell } = require('./handlers/checklists/load-checklist') as typeof import('./handlers/checklists/load-checklist');
+  const { saveChecklistAs } = require('./handlers/checklists/save-checklist-as') as typeof import('./handlers/checklists/save-checklist-as');
+  const { MenuController } = require('./menu/menu-controller') as typeof import('./menu/menu-controller');
 
   const startup = new Startup(shell, {
     loadChecklistShell: (app_state) => (file, window) => loadChecklistShell(app_state)(file, window),

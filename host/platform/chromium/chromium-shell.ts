@@ -213,8 +213,9 @@ export class ChromiumShell implements Shell, WindowHost {
     this.executable = executable;
     this.launchArgs = browserFlags(profile, this.headless);
     // An app window (`--app=about:blank` would give a tabbed window instead) that becomes the
-    // splash: under the application's name, blank until then.
-    const first = this.headless ? [] : [`--app=${this.blankAppPage()}`];
+    // splash: under the application's name, blank until then. Headless has no app windows: its
+    // first tab, blank rather than the browser's own start page, becomes the splash there.
+    const first = this.headless ? ['about:blank'] : [`--app=${this.blankAppPage()}`];
     const browser = launchBrowser(executable, [...this.launchArgs, ...first]);
     this.browser = browser;
     browser.process.once('exit', () => this.browserGone());
@@ -231,18 +232,25 @@ export class ChromiumShell implements Shell, WindowHost {
     await Promise.race([
       spawnFailed,
       (async () => {
-        await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
-        // Exports go through the host's save dialogs; a page never writes files by downloading.
-        await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' });
-        await cdp.send('Target.setDiscoverTargets', { discover: true });
-        await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-        await cdp.send('Browser.grantPermissions', {
-          origin: APP_ORIGIN,
-          permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
-        });
-        const { targetInfos } = await cdp.send('Target.getTargets');
-        const page = targetInfos.find((t) => t.type === 'page');
-        this.initialTarget = page?.targetId;
+        // Sent together: the browser takes them in this order, without a round trip between them.
+        await Promise.all([
+          cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+          // Exports go through the host's save dialogs; a page never writes files by downloading.
+          cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+          cdp.send('Target.setDiscoverTargets', { discover: true }),
+          // Only pages: the browser's own views and workers would otherwise wait for us to release them.
+          cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
+          cdp.send('Browser.grantPermissions', {
+            origin: APP_ORIGIN,
+            permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+          }),
+        ]);
+        // The browser attaches the pages it has before it answers: its first window is among them.
+        this.initialTarget = this.targets.keys().next().value;
+        if (this.initialTarget === undefined) {
+          const { targetInfos } = await cdp.send('Target.getTargets');
+          this.initialTarget = targetInfos.find((t) => t.type === 'page')?.targetId;
+        }
       })(),
     ]);
   }
@@ -394,12 +402,6 @@ export class ChromiumShell implements Shell, WindowHost {
     attached.owner = win;
     this.bySession.set(attached.sessionId, win);
     void win.attach(targetId, attached.sessionId);
-    if (this.headless && this.initialTarget && this.initialTarget !== targetId) {
-      // Headless starts with a blank page of its own; the app's first window replaces it.
-      const stray = this.initialTarget;
-      this.initialTarget = undefined;
-      void this.cdp.send('Target.closeTarget', { targetId: stray }).catch(() => undefined);
-    }
   }
 
   private async measureDisplay(sessionId: string): Promise<void> {
@@ -512,7 +514,11 @@ export class ChromiumShell implements Shell, WindowHost {
       this.claims = this.claims.filter((c) => c.window !== win);
       win.markGone();
     }, CLAIM_TIMEOUT_MS).unref();
-    if (this.headless) {
+    if (this.initialTarget) {
+      const initial = this.initialTarget;
+      this.initialTarget = undefined;
+      this.claims.push({ window: win, matches: (id) => id === initial });
+    } else if (this.headless) {
       const { targetId } = await this.cdp.send('Target.createTarget', {
         url: 'about:blank',
         newWindow: true,
@@ -522,10 +528,6 @@ export class ChromiumShell implements Shell, WindowHost {
         height: bounds.height,
       });
       this.claims.push({ window: win, matches: (id) => id === targetId });
-    } else if (this.initialTarget) {
-      const initial = this.initialTarget;
-      this.initialTarget = undefined;
-      this.claims.push({ window: win, matches: (id) => id === initial });
     } else {
       const marker = this.blankAppPage(randomBytes(8).toString('hex'));
       this.claims.push({ window: win, matches: (_, url) => url === marker });

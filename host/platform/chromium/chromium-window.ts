@@ -68,6 +68,9 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
   private readonly emitter = new EventEmitter();
   private readonly attached: Promise<void>;
   private markAttached!: () => void;
+  /** Settles once the browser window of the target is known (or known to be missing). */
+  private readonly placed: Promise<void>;
+  private markPlaced!: () => void;
   private readonly contexts = new Map<number, ContextInfo>();
   private mainContextId: number | undefined;
   private dialogContextId: number | undefined;
@@ -78,7 +81,8 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
   private topUrl = '';
   private committedLoader: string | undefined;
   private loadedLoader: string | undefined;
-  private pageRequested = false;
+  /** The window's own page has been in it: a local document after that was opened by the page. */
+  private pageShown = false;
   /** Window state changes run one after another: each reads the state the one before left. */
   private stateOps: Promise<unknown> = Promise.resolve();
   private stateRequests = 0;
@@ -115,6 +119,7 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
     };
     this.normalBounds = { ...this.bounds };
     this.attached = new Promise((resolve) => (this.markAttached = resolve));
+    this.placed = new Promise((resolve) => (this.markPlaced = resolve));
     this.emitter.on('error', (error) => logger.error(`Window ${id}:`, error));
   }
 
@@ -122,6 +127,8 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
   async attach(targetId: string, sessionId: string): Promise<void> {
     this.targetId = targetId;
     this.sessionId = sessionId;
+    // The page is driven through its session at once; only window state changes need the window.
+    this.markAttached();
     try {
       const { windowId, bounds } = await this.host.cdp.send('Browser.getWindowForTarget', { targetId });
       this.browserWindowId = windowId;
@@ -131,7 +138,7 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
     } catch (error) {
       logger.warn('No browser window for the target', error);
     }
-    this.markAttached();
+    this.markPlaced();
     // A hidden window waits minimised; its bounds are applied when it is shown.
     if (this.hidden) this.applyState('minimized');
     else this.applyShownState();
@@ -150,7 +157,7 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
 
   private browser(fn: (windowId: number) => Promise<unknown>): void {
     this.stateOps = this.stateOps
-      .then(() => this.attached)
+      .then(() => this.placed)
       .then(() => (this.browserWindowId === undefined || this.destroyed ? undefined : fn(this.browserWindowId)))
       .catch((error) => logger.debug('Window state change failed', error));
   }
@@ -159,7 +166,6 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
 
   /** Resolves when the page has loaded, or when the window went before that. */
   async loadPage(): Promise<void> {
-    this.pageRequested = true;
     let waiter!: LoadWaiter;
     const loaded = new Promise<void>((resolve) => (waiter = { loaderId: undefined, resolve }));
     this.loadWaiters.push(waiter);
@@ -223,6 +229,7 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
         this.pageNavigating = false;
         this.topUrl = frame.url;
         this.committedLoader = frame.loaderId;
+        if (this.onAppOrigin(frame.url)) this.pageShown = true;
         this.leaveForeignDocument();
         break;
       }
@@ -294,7 +301,7 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
    * its own page.
    */
   private leaveForeignDocument(): void {
-    if (!this.pageRequested || this.onAppOrigin(this.topUrl) || !/^(blob|about|data):/i.test(this.topUrl)) return;
+    if (!this.pageShown || this.onAppOrigin(this.topUrl) || !/^(blob|about|data):/i.test(this.topUrl)) return;
     logger.warn(`Window ${this.id} left its page for ${this.topUrl.slice(0, 80)}; loading its page again`);
     this.navigate().catch((error) => logger.debug('Could not go back', error));
   }
@@ -724,6 +731,7 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
     for (const waiter of this.loadWaiters.splice(0)) waiter.resolve();
     // Whatever waits for the target to attach learns that the window is gone instead.
     this.markAttached();
+    this.markPlaced();
     this.host.windowGone(this);
     this.emitter.emit('closed');
   }
