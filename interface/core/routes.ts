@@ -1,10 +1,5 @@
 import type { Routes } from '@angular/router';
-import { HelpComponent } from './help/help';
-import { CollectionTreeComponent } from '../guide/collection-tree/collection-tree';
 import { DashboardComponent } from './dashboard/dashboard';
-import { StigChecklistComponent } from '../checklist/stig-checklist/stig-checklist';
-import { StigExplorerComponent } from '../explorer/stig-explorer/stig-explorer';
-import { PreferencesComponent } from './preferences/preferences';
 
 /** The pages of a window, by route path. */
 export enum AppPage {
@@ -16,12 +11,15 @@ export enum AppPage {
   CHECKLIST = 'checklist',
 }
 
-/** No redirect and no catch-all: a path outside the table opens no page. */
+/**
+ * No redirect and no catch-all: a path outside the table opens no page. The start page is in the
+ * window's first script; the others load when first opened, so that a window starts sooner.
+ */
 export const APP_ROUTES: Routes = [
   { path: AppPage.DASHBOARD, component: DashboardComponent, pathMatch: 'full' },
-  { path: AppPage.STIG_EXPLORER, component: StigExplorerComponent },
-  { path: AppPage.COLLECTION, component: CollectionTreeComponent },
-  { path: AppPage.HELP, component: HelpComponent },
-  { path: AppPage.PREFERENCES, component: PreferencesComponent },
-  { path: AppPage.CHECKLIST, component: StigChecklistComponent },
+  { path: AppPage.STIG_EXPLORER, loadComponent: () => import('./pages').then((m) => m.StigExplorerComponent) },
+  { path: AppPage.COLLECTION, loadComponent: () => import('./pages').then((m) => m.CollectionTreeComponent) },
+  { path: AppPage.HELP, loadComponent: () => import('./pages').then((m) => m.HelpComponent) },
+  { path: AppPage.PREFERENCES, loadComponent: () => import('./pages').then((m) => m.PreferencesComponent) },
+  { path: AppPage.CHECKLIST, loadComponent: () => import('./pages').then((m) => m.StigChecklistComponent) },
 ];
