@@ -45,10 +45,10 @@ export async function main(hooks: HostTestHooks = {}): Promise<void> {
   // The browser takes longer to start than the rest of the host takes to load: start it first.
   // A failure to start it is reported by the start below.
   shell.whenReady().catch(() => undefined);
-  const { Startup } = require('./startup') as typeof import('./startup');
-  const { loadChecklistShell } = require('./handlers/checklists/load-checklist') as typeof import('./handlers/checklists/load-checklist');
-  const { saveChecklistAs } = require('./handlers/checklists/save-checklist-as') as typeof import('./handlers/checklists/save-checklist-as');
-  const { MenuController } = require('./menu/menu-controller') as typeof import('./menu/menu-controller');
+  const { Startup } = loadNow<typeof import('./startup')>('./startup');
+  const { loadChecklistShell } = loadNow<typeof import('./handlers/checklists/load-checklist')>('./handlers/checklists/load-checklist');
+  const { saveChecklistAs } = loadNow<typeof import('./handlers/checklists/save-checklist-as')>('./handlers/checklists/save-checklist-as');
+  const { MenuController } = loadNow<typeof import('./menu/menu-controller')>('./menu/menu-controller');
 
   const startup = new Startup(shell, {
     loadChecklistShell: (app_state) => (file, window) => loadChecklistShell(app_state)(file, window),
@@ -63,6 +63,12 @@ export async function main(hooks: HostTestHooks = {}): Promise<void> {
     logUncaughtException(err);
     shell.exit(1);
   }
+}
+
+/** A host module loaded only once the browser is starting, so that the two go on at once. */
+function loadNow<T>(id: string): T {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import would load it before the browser starts
+  return require(id) as T;
 }
 
 /**
