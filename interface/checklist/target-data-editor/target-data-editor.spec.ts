@@ -51,6 +51,31 @@ describe('TargetDataEditorComponent', () => {
     expect(service.tab_manager.active_tab?.unsaved).toBe(true);
   });
 
+  it('has typing auto-saved and counted unsaved by the host, without a pass over the rules per key', async () => {
+    vi.useFakeTimers();
+    try {
+      const { service, ipc } = setupFill({ checklistAutoSave: true });
+      open(service, loadedChecklist('c', [checklistStig('S', rules([RuleStatus.OPEN, '10']))], { has_path: true }));
+      const fixture = TestBed.createComponent(TargetDataEditorComponent);
+      fixture.detectChanges();
+      const announced = vi.fn();
+      service.checklist_changed.subscribe(announced);
+      announced.mockClear();
+      const host = (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>('[data-test=target-host_name]')!;
+      for (const text of ['w', 'we', 'web']) {
+        host.value = text;
+        host.dispatchEvent(new Event('input'));
+      }
+      expect(announced).not.toHaveBeenCalled();
+      expect(ipc.prompts()).toEqual([1]);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(ipc.save_checklist.mock.calls.map(([checklist]) => checklist.target_data.host_name)).toEqual(['web']);
+      expect(service.tab_manager.active_tab?.unsaved).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows a target marking outside the settings under its own name, and steps to the first choice', () => {
     const hidden = start();
     expect(hidden.root.querySelector('[data-test=target-marking]')).toBeNull();

@@ -115,7 +115,8 @@ export class TargetDataEditorComponent implements OnInit, OnDestroy {
     const target = this.target_data;
     if (!target) return;
     target[key] = value;
-    this.targetDataChange();
+    // Typing is recorded per key; the field's change event announces the edit when typing is done.
+    this.checklistService.recordEdit();
   }
 
   selectChanged(key: 'target_type' | 'role', value: string): void {

@@ -305,11 +305,20 @@ export class ChecklistService {
   /** The common end of every edit: filters, unsaved mark and count, auto-save, change stream. */
   checklistChanged(refresh = true): void {
     if (refresh) this.refreshFilters();
+    this.recordEdit();
+    this.notifyChange();
+  }
+
+  /**
+   * The end of a keystroke in a text that no filter, count, score or marking reads: recorded, marked
+   * unsaved and auto-saved like any edit, without the refresh and announcement that cost a pass over
+   * every rule per key.
+   */
+  recordEdit(): void {
     if (this.current_checklist) this.edits.set(this.current_checklist, (this.edits.get(this.current_checklist) ?? 0) + 1);
     const tab = this.tab_manager.active_tab;
     if (tab) this.tab_manager.setUnsaved(tab.id, true);
     this.autoSave();
-    this.notifyChange();
   }
 
   refreshFilters(): void {
