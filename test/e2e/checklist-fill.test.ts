@@ -119,6 +119,20 @@ describe('filling a checklist in a real window', () => {
     expect(await host.evaluate(main, `document.querySelector('[data-test=rule-row].active')?.dataset.ruleUuid`)).toBe(target.uuid);
   });
 
+  it('marks the tab unsaved as the host name is typed, and saves the text into the file', async () => {
+    const unsaved = `document.querySelector('app-tab-bar .tab.active .unsaved-mark') !== null`;
+    expect(await host.evaluate(main, unsaved)).toBe(false);
+    await host.evaluate(main, `document.querySelector('[data-test=target-host_name]').focus(), true`);
+    await host.press(main, 'Ctrl+a');
+    await host.type(main, undefined, 'vpn-gw01');
+    await host.waitForPage(main, unsaved);
+    const before = readFileSync(path, 'utf8');
+    await host.press(main, 'Ctrl+s');
+    await waitFor(() => readFileSync(path, 'utf8') !== before, { message: 'the file was not written' });
+    await host.waitForPage(main, `!(${unsaved})`);
+    expect((JSON.parse(readFileSync(path, 'utf8')) as { target_data: { host_name: string } }).target_data.host_name).toBe('vpn-gw01');
+  });
+
   it('sets one comment on every rule of a multi-STIG checklist through the bulk dialog, and auto-saves it', async () => {
     const multi = join(host.home, 'home', MULTI);
     // Shortcuts aimed at the comment box are the box's own: leave it first.
