@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HostProcess, waitFor } from './driver';
+import { SETTINGS_FOLDER_NAME } from '../../host/settings/settings-folder';
+import { canRunHeadful, HostProcess, waitFor, xTool } from './driver';
 
 const hosts: HostProcess[] = [];
 afterEach(async () => {
@@ -76,5 +79,27 @@ describe('window placement under a window manager', () => {
       const b = await host.browserWindow(main);
       return b.width === 700 && b.height === 500 ? b : undefined;
     }, { message: 'the window stayed lower than 500' });
+  });
+
+  it.skipIf(!canRunHeadful('xprop'))('keeps all windows one application: one window class and one saved placement', async () => {
+    const host = await start({ headful: true });
+    await host.mainWindow();
+    // A later start hands over to this one, which opens a new window for it.
+    for (let run = 0; run < 2; run++) {
+      const later = await start({ headful: true, home: host.home, connect: false });
+      expect((await later.waitForExit()).code).toBe(0);
+    }
+    const wins = await host.waitForWindows(3);
+    const classes = new Set<string>();
+    for (const win of wins) classes.add(await xTool(host.display!, 'xprop', ['-id', await host.xWindow(win.id), 'WM_CLASS']));
+    expect([...classes]).toEqual([expect.stringMatching(/^WM_CLASS\(STRING\) = ".*Quarrow.*", "Chromium"\n$/)]);
+    await host.quit();
+    expect((await host.waitForExit()).code).toBe(0);
+    const prefs = JSON.parse(readFileSync(join(host.home, 'appdata', SETTINGS_FOLDER_NAME, 'browser-profile', 'Default', 'Preferences'), 'utf8')) as {
+      browser?: { app_window_placement?: Record<string, unknown> };
+    };
+    // The browser keeps one placement for the splash and one for every other window.
+    const names = Object.keys(prefs.browser?.app_window_placement ?? {}).sort();
+    expect(names).toEqual([expect.stringContaining('Quarrow'), expect.stringContaining('Quarrow')]);
   });
 });

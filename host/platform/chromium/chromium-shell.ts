@@ -536,10 +536,15 @@ export class ChromiumShell implements Shell, WindowHost {
     this.settleClaims();
   }
 
-  /** The blank page a new app window starts on, under the application's name; `mark` tells windows apart. */
-  private blankAppPage(mark = ''): string {
-    const title = encodeURIComponent(this.options.appTitle ?? '');
-    return `data:text/html,<title>${title}</title>${mark ? `<meta name="window" content="${mark}">` : ''}`;
+  /**
+   * The blank page an app window starts on, under the application's name. The browser names an app
+   * window, its window class and its saved placement after the address before its fragment: later
+   * windows share one name and are told apart by `mark` there; the first window (the splash) has
+   * a name of its own, so that a later window never first opens at the splash's small size.
+   */
+  private blankAppPage(mark?: string): string {
+    const page = `data:text/html,<title>${encodeURIComponent(this.options.appTitle ?? '')}</title>`;
+    return mark === undefined ? `${page}<body>` : `${page}#${mark}`;
   }
 
   getAllWindows(): ShellWindow[] {
