@@ -45,6 +45,9 @@ describe('the bridge value encoding', () => {
     ['a map of bytes and a big integer', `[new Map([['k', new Uint8Array([1, 2])]]), 2n]`],
     ['a record with a key of the tag', `({ $q: 'u' })`],
     ['plain data', `({ text: 'é "q"', list: [true, null, { deep: ['x', 1.5] }] })`],
+    ['a date deep inside plain data', `({ stigs: [{ rules: [{ a: 'x' }, { b: [1, { when: new Date(0) }] }] }] })`],
+    ['a list nested deeper than any message', `(() => { let v = ['end']; for (let i = 0; i < 300; i++) v = [v]; return v; })()`],
+    ['a function in a record, which JSON drops', `({ f: () => 1, kept: 'k' })`],
   ])('writes %s from the page as its encoding would', (_name, source) => {
     const value: unknown = runInContext(source, pageContext);
     expect(decodeValue(JSON.parse(page.encodeText(value)))).toEqual(decodeValue(wire(page.encode(value))));
@@ -72,6 +75,7 @@ describe('the bridge value encoding', () => {
     loop['self'] = loop;
     expect(() => encodeValue(loop)).toThrow('circular');
     expect(() => page.encode(loop)).toThrow('circular');
+    expect(() => page.encodeText(runInContext('const o = { list: [] }; o.list.push(o); o', pageContext))).toThrow('circular');
     const shared = { a: 1 };
     expect(decodeValue(encodeValue([shared, shared]))).toEqual([{ a: 1 }, { a: 1 }]);
   });

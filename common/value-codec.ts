@@ -53,6 +53,9 @@ function define(record: object, key: string, value: unknown): void {
   Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
+/** Levels a message may nest and still be written by JSON alone. */
+const MAX_PLAIN_DEPTH = 200;
+
 const isDropped = (v: unknown) => v === undefined || typeof v === 'function' || typeof v === 'symbol';
 
 export function createValueCodec(base64: Base64): ValueCodec {
@@ -170,31 +173,41 @@ export function createValueCodec(base64: Base64): ValueCodec {
     return walk(json);
   }
 
+  /**
+   * Whether JSON alone carries the value: finite numbers other than -0, no big integers, nothing
+   * JSON drops from a list, and only plain records without the tag's key or a toJSON. A walk that
+   * only reads is several times faster than a replacer, which keeps JSON.stringify off its fast path.
+   */
+  function isPlainJson(value: unknown, depth: number, inList: boolean): boolean {
+    switch (typeof value) {
+      case 'number':
+        return Number.isFinite(value) && !Object.is(value, -0);
+      case 'string':
+      case 'boolean':
+        return true;
+      case 'bigint':
+        return false;
+      case 'undefined':
+      case 'function':
+      case 'symbol':
+        return !inList;
+    }
+    if (value === null) return true;
+    // Deeper than any real message, or circular: the full encoding tells which.
+    if (depth > MAX_PLAIN_DEPTH) return false;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) if (!isPlainJson(value[i], depth + 1, true)) return false;
+      return true;
+    }
+    const record = value as Record<string, unknown>;
+    if (Object.getPrototypeOf(record) !== Object.prototype || own(record, TAG) || typeof record['toJSON'] === 'function') return false;
+    for (const key of Object.keys(record)) if (!isPlainJson(record[key], depth + 1, false)) return false;
+    return true;
+  }
+
   function encodeText(value: unknown): string {
-    let special = false;
-    const text: string | undefined = JSON.stringify(value, function (this: Record<string, unknown>, key: string, v: unknown) {
-      const raw = this[key];
-      switch (typeof raw) {
-        case 'number':
-          if (!Number.isFinite(raw) || Object.is(raw, -0)) special = true;
-          break;
-        case 'bigint':
-          special = true;
-          return null;
-        case 'undefined':
-        case 'function':
-        case 'symbol':
-          if (Array.isArray(this)) special = true;
-          break;
-        case 'object':
-          if (raw !== null && !Array.isArray(raw)) {
-            const plain = Object.getPrototypeOf(raw) === Object.prototype && !own(raw, TAG);
-            if (!plain || typeof (raw as { toJSON?: unknown }).toJSON === 'function') special = true;
-          }
-      }
-      return v;
-    });
-    return special || text === undefined ? JSON.stringify(encode(value)) : text;
+    const text: string | undefined = isPlainJson(value, 0, true) ? JSON.stringify(value) : undefined;
+    return text === undefined ? JSON.stringify(encode(value)) : text;
   }
 
   return { encode, decode, encodeText };
