@@ -172,16 +172,18 @@ export interface RecentChecklistMetadata {
 
 export type ChecklistLoadResponse =
   | { canceled: true }
-  /** One file or a recent entry. */
-  | { canceled: false; checklist: Checklist; filePath: string; newId: string }
+  /** One file or a recent entry; `base` names the rule texts the host keeps for saving it (common/save-base). */
+  | { canceled: false; checklist: Checklist; filePath: string; newId: string; base?: string }
   /** Several files combined into one unregistered checklist. */
   | { canceled: false; checklist: Checklist; newId: string; filePath?: undefined }
-  | { canceled: false; open_mode: 'separate'; checklists: Checklist[] };
+  | { canceled: false; open_mode: 'separate'; checklists: Checklist[]; bases?: (string | null)[] };
 
 export type ChecklistSaveResponse =
-  | { canceled: true; reason?: 'busy'; error?: string }
-  | { canceled: false; filePath: string; newName: string; newId: string }
-  | { canceled: false; filePath: string };
+  /** `resend`: the texts the save left out are no longer held; the page sends the whole checklist. */
+  | { canceled: true; reason?: 'busy' | 'resend'; error?: string }
+  /** `base`: the rule texts of the checklist as written, kept by the host for the next save (common/save-base). */
+  | { canceled: false; filePath: string; newName: string; newId: string; base?: string }
+  | { canceled: false; filePath: string; base?: string };
 
 /** The reply of `import-v2-checklist`: CKL files read into one new checklist. */
 export type CklImportResponse = { canceled: true } | { canceled: false; new_id: string; checklist: Checklist };

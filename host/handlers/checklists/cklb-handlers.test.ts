@@ -221,7 +221,7 @@ describe('saving', () => {
     checklist.stigs[0]!.rules[1]!.overrides = { severity: { severity: 'low', reason: 'why' } };
     checklist.mode = 1;
     checklist.active = true;
-    expect(await save(asSent(checklist))).toEqual({ canceled: false, filePath });
+    expect(await save(asSent(checklist))).toEqual({ canceled: false, filePath, base: expect.any(String) });
     const text = readFileSync(filePath, 'utf8');
     expect(text).not.toContain('\n');
     const written = JSON.parse(text);
@@ -244,7 +244,7 @@ describe('saving', () => {
       kind: 'save', window: win,
       options: { title: 'Save as', buttonLabel: 'Save', defaultPath: join(dir, 'Server 1.cklb'), filters: [{ name: 'Quarrow Checklist', extensions: ['cklb'] }] },
     });
-    expect(reply).toEqual({ canceled: false, filePath: target, newName: 'Server 2', newId: expect.any(String) });
+    expect(reply).toEqual({ canceled: false, filePath: target, newName: 'Server 2', newId: expect.any(String), base: expect.any(String) });
     expect(reply.newId).not.toBe('id-s');
     expect(readJson(target)).toMatchObject({ id: reply.newId, cklb_version: '1.0' });
     expect(app.checklistRegistry.get(reply.newId)).toBe(target);
@@ -254,7 +254,7 @@ describe('saving', () => {
     // A later Save of the same checklist goes to the new file under the new id.
     const renamed = { ...asSent(checklist), id: reply.newId, title: 'Server 2', cklb_version: '1.0' };
     renamed.stigs[0]!.rules[0]!.comments = 'second save';
-    expect(await save(renamed)).toEqual({ canceled: false, filePath: target });
+    expect(await save(renamed)).toEqual({ canceled: false, filePath: target, base: expect.any(String) });
     expect(readJson(target)).toMatchObject({ id: reply.newId });
     expect(readJson(target).stigs[0].rules[0].comments).toBe('second save');
     expect(readJson(filePath).stigs[0].rules[0].comments).toBe('c0');

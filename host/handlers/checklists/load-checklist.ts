@@ -12,10 +12,11 @@ import type { Handler } from '../types';
 import { bring_to_foreground } from '../../windows';
 import { defaultTargetData, getRuleCounts, newChecklistId, openingMode, readChecklistFile } from './cklb-file';
 import { holdersOf, recordFileVersion } from './open-files';
+import { rememberSaveBase } from './save-bases';
 
 const log = getLogger('Main');
 
-type LoadedFile = { canceled: false; checklist: Checklist; filePath: string; newId: string };
+type LoadedFile = { canceled: false; checklist: Checklist; filePath: string; newId: string; base?: string };
 
 const MULTIPLE_BUTTONS = ['Combine into one tab', 'Open in separate tabs', 'Cancel'];
 
@@ -144,13 +145,16 @@ export async function load_multiple_files_separately(
   report: ErrorReporter,
 ): Promise<ChecklistLoadResponse> {
   const checklists: Checklist[] = [];
+  const bases: (string | null)[] = [];
   for (const path of paths) {
     log.info(`[Load Checklist Handler]: Reading (separate) ${path}`);
     const reply = await load_file(app_state, page, path, report);
-    if (!reply.canceled) checklists.push(reply.checklist);
+    if (reply.canceled) continue;
+    checklists.push(reply.checklist);
+    bases.push(reply.base ?? null);
   }
   if (checklists.length === 0) return { canceled: true };
-  return { canceled: false, open_mode: 'separate', checklists };
+  return { canceled: false, open_mode: 'separate', checklists, bases };
 }
 
 /** Reads, registers and records one file; throws when it cannot be read as a checklist. */
@@ -160,8 +164,10 @@ export async function load_multiple_files_separately(
  */
 async function noteOpened(app_state: Pick<AppState, 'checklistRegistry' | 'getPromptWindow' | 'should_prompt'>, window: ShellWindow | undefined, reply: LoadedFile): Promise<LoadedFile> {
   const held = holdersOf(app_state, reply.filePath).some((h) => h.window === window && h.id === reply.checklist.id);
-  if (!held) await recordFileVersion(window, reply.checklist.id, reply.filePath);
-  return reply;
+  if (held) return reply;
+  await recordFileVersion(window, reply.checklist.id, reply.filePath);
+  const base = rememberSaveBase(window, reply.checklist);
+  return base === undefined ? reply : { ...reply, base };
 }
 
 async function openFile(app_state: Pick<AppState, 'checklistRegistry' | 'settings_manager'>, path: string): Promise<LoadedFile> {

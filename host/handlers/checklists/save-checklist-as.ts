@@ -4,6 +4,7 @@
  */
 import { basename, extname, join } from 'node:path';
 import type { ChecklistSaveResponse } from '../../../common/checklist';
+import { SAVE_RESEND } from '../../../common/save-base';
 import type { AppState } from '../../app-state';
 import { display_error, type ErrorReporter } from '../../helpers/error-report';
 import { showSaveDialogWithExtension } from '../../helpers/save-extension';
@@ -12,14 +13,17 @@ import type { RequestEvent } from '../../platform/shell';
 import type { Handler } from '../types';
 import { assertChecklist, CKLB_VERSION, newChecklistId, recentChart, writeChecklistFile } from './cklb-file';
 import { holdersOf, recordFileVersion } from './open-files';
+import { rememberSaveBase, restoreElidedTexts } from './save-bases';
 
 const log = getLogger('Main');
 
 /** Handler of `save-checklist-as`; the start-up module binds it behind its Save As lock. */
 export function saveChecklistAs(app_state: Pick<AppState, 'checklistRegistry' | 'getEventSender' | 'getPromptWindow' | 'settings_manager' | 'shell' | 'should_prompt'>): Handler {
   const report = display_error('Error Saving Checklist');
-  return (event: RequestEvent, checklist: unknown, summary: unknown) =>
-    save_checklist_as(app_state, event, checklist, summary, report);
+  return async (event: RequestEvent, checklist: unknown, summary: unknown, elided?: unknown): Promise<ChecklistSaveResponse> => {
+    if (!restoreElidedTexts(event.sender, checklist, elided)) return { canceled: true, reason: SAVE_RESEND };
+    return save_checklist_as(app_state, event, checklist, summary, report, elided);
+  };
 }
 
 /** The Save As flow, also run by Save for a checklist with no file yet. */
@@ -29,6 +33,7 @@ export async function save_checklist_as(
   checklist: unknown,
   summary: unknown,
   report: ErrorReporter,
+  elided?: unknown,
 ): Promise<ChecklistSaveResponse> {
   try {
     assertChecklist(checklist);
@@ -71,7 +76,7 @@ export async function save_checklist_as(
       id: checklist.id,
       chart: recentChart(summary, checklist),
     });
-    return { canceled: false, filePath, newName, newId: checklist.id };
+    return { canceled: false, filePath, newName, newId: checklist.id, base: rememberSaveBase(event.sender, checklist, elided) };
   } catch (err) {
     report(event.sender, err);
     throw err;

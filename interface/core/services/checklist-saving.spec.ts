@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
-import { RuleStatus } from '../../../common/checklist';
+import { RuleStatus, type Checklist, type ChecklistRule } from '../../../common/checklist';
+import type { ElidedTexts } from '../../../common/save-base';
 import type { ChecklistService } from './checklist.service';
 import { checklistRule, checklistStig, loadedChecklist, settle, setupChecklistService } from './checklist.testing';
 
@@ -43,6 +44,30 @@ describe('ChecklistService: saving', () => {
     expect(service.current_checklist).toMatchObject({ id: 'new-2', title: 'saved2', has_path: true });
     expect(service.tab_manager.active_tab?.content.id).toBe(id);
     expect(service.tabs.find((tab) => tab.id === 'new-2')?.title).toBe('saved2');
+  });
+
+  it('leaves out the rule texts the host keeps, and sends the whole checklist when the host no longer holds them', async () => {
+    const { service, ipc } = setupChecklistService();
+    const discussion = 'A discussion long enough that the host keeps it for the next save of the file.';
+    const loaded = loadedChecklist('c1', [checklistStig('S', [checklistRule('SV-1r1', { discussion } as Partial<ChecklistRule>)])]);
+    ipc.load_checklist.mockResolvedValueOnce({ canceled: false, checklist: loaded, filePath: '/files/c1.cklb', newId: 'c1', base: 'b1' });
+    await service.loadChecklist();
+    const rule = service.flattened[0]!;
+    service.setRuleStatus(rule.uuid, RuleStatus.OPEN);
+    ipc.save_checklist.mockResolvedValueOnce({ canceled: true, reason: 'resend' });
+    ipc.save_checklist.mockResolvedValueOnce({ canceled: false, filePath: '/files/c1.cklb', base: 'b2' });
+    expect(await service.save()).toEqual({ canceled: false, filePath: '/files/c1.cklb', base: 'b2' });
+    const [short, whole] = ipc.save_checklist.mock.calls as [Checklist, unknown, ElidedTexts?][];
+    expect(short![2]).toEqual({ base: 'b1', rules: [[0, 0, 0, 'discussion']] });
+    expect(short![0].stigs[0]!.rules[0]).toMatchObject({ discussion: 0, status: RuleStatus.OPEN });
+    expect(whole![2]).toBeUndefined();
+    expect(whole![0].stigs[0]!.rules[0]).toMatchObject({ discussion, status: RuleStatus.OPEN });
+    expect(rule).toMatchObject({ discussion });
+    expect(service.tab_manager.active_tab?.unsaved).toBe(false);
+
+    service.setRuleStatus(rule.uuid, RuleStatus.NOT_A_FINDING);
+    await service.save();
+    expect(ipc.save_checklist.mock.calls[2]![2]).toEqual({ base: 'b2', rules: [[0, 0, 0, 'discussion']] });
   });
 
   it('answers canceled and keeps the unsaved mark when the dialog is cancelled or the call fails', async () => {

@@ -16,6 +16,7 @@ import {
   type TargetData,
   type XccdfImportResponse,
 } from '../../../common/checklist';
+import { SAVE_RESEND } from '../../../common/save-base';
 import type { MainMenuMessage, RecentFileInfo, Settings } from '../../../common/settings';
 import type { RuleRecord, StigRecord } from '../../../common/stig';
 import {
@@ -62,6 +63,7 @@ import {
   sort_incoming_rules,
   type IncomingStig,
 } from './checklist-results-import';
+import { forgetSaveBase, rememberSaveBase, saveMessage, type SaveMessage } from '../models/save-base';
 import { IpcService } from './ipc.service';
 import { LoggerService } from './logger.service';
 import { SettingsService } from './settings.service';
@@ -184,6 +186,7 @@ export class ChecklistService {
     const reply = await this.ipc.load_checklist(id ?? null);
     if (!reply || reply.canceled) return reply;
     if ('open_mode' in reply && reply.open_mode === 'separate' && reply.checklists?.length) {
+      reply.checklists.forEach((checklist, i) => rememberSaveBase(checklist, reply.bases?.[i]));
       for (const checklist of reply.checklists) {
         if (!checklist.id) continue;
         if (this.tab_manager.hasId(checklist.id)) this.tab_manager.switchTab(checklist.id);
@@ -194,6 +197,7 @@ export class ChecklistService {
     }
     const checklist = 'checklist' in reply ? reply.checklist : undefined;
     if (!checklist) return reply;
+    if ('base' in reply) rememberSaveBase(checklist, reply.base);
     if (this.tab_manager.hasId(checklist.id)) {
       this.tab_manager.switchTab(checklist.id);
       return null;
@@ -386,12 +390,24 @@ export class ChecklistService {
     }
     const guarded = saveAs && checklist.has_path && !exportCopy;
     if (guarded) this.savingAs.add(checklist);
-    const copy = checklistSaveCopy(checklist);
     const counts = getRuleCounts(checklist);
     const editsSent = this.edits.get(checklist) ?? 0;
+    const send = (message: SaveMessage) =>
+      saveAs
+        ? this.ipc.save_checklist_as(message.checklist, counts, message.elided)
+        : this.ipc.save_checklist(message.checklist, counts, message.elided);
+    let message = saveMessage(checklist, checklistSaveCopy(checklist));
     let reply: ChecklistSaveResponse | undefined;
     try {
-      reply = saveAs ? await this.ipc.save_checklist_as(copy, counts) : await this.ipc.save_checklist(copy, counts);
+      reply = await send(message);
+      if (reply.canceled && reply.reason === SAVE_RESEND) {
+        // The host no longer holds the texts left out: the checklist goes whole, as it is now (an
+        // edit made meanwhile keeps the tab marked, as for any edit made while saving).
+        forgetSaveBase(checklist);
+        message = saveMessage(checklist, checklistSaveCopy(checklist));
+        reply = await send(message);
+      }
+      if (!reply.canceled) message.written(reply.base);
     } catch (err) {
       this.log.error(`Save failed: ${failureText(err)}`);
     } finally {
@@ -677,6 +693,7 @@ export class ChecklistService {
     const reply = (payload as { checklist?: ChecklistLoadResponse } | undefined)?.checklist;
     if (!reply || reply.canceled || !('checklist' in reply) || !reply.checklist) return;
     const checklist = reply.checklist;
+    if ('base' in reply) rememberSaveBase(checklist, reply.base);
     this.zone.run(() => {
       this.openChecklist(checklist);
       void this.router.navigate(['checklist']);

@@ -34,11 +34,11 @@ export class FakeIpc {
   import_v2_checklist = vi.fn(async (): Promise<unknown> => ({ canceled: true }));
   import_xccdf = vi.fn(async (): Promise<unknown> => ({ canceled: true }));
   import_quarrow_csv = vi.fn(async (): Promise<unknown> => ({ canceled: true }));
-  save_checklist = vi.fn(async (checklist: Checklist, _counts: unknown): Promise<unknown> => ({
+  save_checklist = vi.fn(async (checklist: Checklist, _counts: unknown, _elided?: unknown): Promise<unknown> => ({
     canceled: false,
     filePath: `/files/${checklist.id}.cklb`,
   }));
-  save_checklist_as = vi.fn(async (_checklist: Checklist, _counts: unknown): Promise<unknown> => {
+  save_checklist_as = vi.fn(async (_checklist: Checklist, _counts: unknown, _elided?: unknown): Promise<unknown> => {
     this.saveAsCount++;
     return { canceled: false, filePath: `/files/saved${this.saveAsCount}.cklb`, newName: `saved${this.saveAsCount}`, newId: `new-${this.saveAsCount}` };
   });

@@ -12,6 +12,7 @@ import type {
   LabelStore,
   StigCatalog,
 } from '../../../common/reference-data';
+import type { ElidedTexts } from '../../../common/save-base';
 import type { MainMenuMessage, RecentFileInfo, RecentKind, ResetOptions, Settings } from '../../../common/settings';
 import type { StigRecord } from '../../../common/stig';
 import type { OpenStigResponse } from '../../../common/store';
@@ -300,12 +301,13 @@ export class IpcService implements OnDestroy {
     return this.call('import_quarrow_csv');
   }
 
-  save_checklist(checklist: Checklist, summary: RuleCounts): Promise<ChecklistSaveResponse> {
-    return this.call('save_checklist', checklist, summary);
+  /** `elided`: the rule texts left out because the host holds them (the argument is left off when there are none). */
+  save_checklist(checklist: Checklist, summary: RuleCounts, elided?: ElidedTexts): Promise<ChecklistSaveResponse> {
+    return elided ? this.call('save_checklist', checklist, summary, elided) : this.call('save_checklist', checklist, summary);
   }
 
-  save_checklist_as(checklist: Checklist, summary: RuleCounts): Promise<ChecklistSaveResponse> {
-    return this.call('save_checklist_as', checklist, summary);
+  save_checklist_as(checklist: Checklist, summary: RuleCounts, elided?: ElidedTexts): Promise<ChecklistSaveResponse> {
+    return elided ? this.call('save_checklist_as', checklist, summary, elided) : this.call('save_checklist_as', checklist, summary);
   }
 
   load_collection(collection_id: string | null = null): Promise<CanceledResponse> {
