@@ -7,7 +7,8 @@ import { openChecklist, sizedLines, toChecklistPage, withApp, writeChecklist, ty
 
 const START_RUNS = 3;
 
-const USABLE = `document.querySelector('app-dashboard-navbar app-dashboard') !== null && !document.querySelector('.progress-backdrop')`;
+/** The dashboard is drawn where the user sees it (a page drawn ahead out of sight does not count). */
+const USABLE = `(document.querySelector('app-dashboard-navbar app-dashboard')?.checkVisibility({ visibilityProperty: true }) ?? false) && !document.querySelector('.progress-backdrop')`;
 
 /** The page's own clock (milliseconds since the epoch) at the frame after it became usable. */
 const USABLE_AT = `new Promise((resolve) => {

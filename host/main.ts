@@ -3,11 +3,10 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { checkDataFolder, startFailureText, type DataFolderProblem } from './data-folder-check';
 import { storageFailure } from './helpers/storage-failure';
-import { initLogging, logUncaughtException } from './logger';
-import { ChromiumShell } from './platform/chromium/chromium-shell';
 import { resourcesFolder } from './menu/help-addresses';
+import type { ChromiumShell } from './platform/chromium/chromium-shell';
+import { lockSocketPath, SingleInstanceLock } from './platform/single-instance-lock';
 import { logFolderIn, settingsFolder } from './settings/settings-folder';
-import { WINDOW_TITLE } from './windows';
 
 /** What a test entry adds to the host: its own pages and a link for its driver. */
 export interface HostTestHooks {
@@ -20,8 +19,13 @@ export async function main(hooks: HostTestHooks = {}): Promise<void> {
   const root = path.dirname(resourcesFolder());
   const pagesRoot = hooks.pagesRoot ?? path.join(root, 'dist', 'interface', 'browser');
   const userData = settingsFolder();
+  // A later start only hands its arguments to the running instance, so it loads nothing more and
+  // leaves that instance's folder alone. Anything in the way is met again, and reported, below.
+  if (await handedToRunningInstance(userData)) process.exit(0);
   const problem = checkDataFolder(userData);
   if (problem) return showStartFailure(problem, pagesRoot, hooks);
+  const { ChromiumShell } = loadNow<typeof import('./platform/chromium/chromium-shell')>('./platform/chromium/chromium-shell');
+  const { WINDOW_TITLE } = loadNow<typeof import('./windows')>('./windows');
   const shell = new ChromiumShell({ userDataPath: userData, pagesRoot, appTitle: WINDOW_TITLE });
   // The lock comes first: a start that loses it must not touch the running instance's files.
   let holdsLock: boolean;
@@ -34,6 +38,7 @@ export async function main(hooks: HostTestHooks = {}): Promise<void> {
     shell.quit();
     return;
   }
+  const { initLogging, logUncaughtException } = loadNow<typeof import('./logger')>('./logger');
   try {
     initLogging(logFolderIn(userData));
   } catch (err) {
@@ -65,7 +70,15 @@ export async function main(hooks: HostTestHooks = {}): Promise<void> {
   }
 }
 
-/** A host module loaded only once the browser is starting, so that the two go on at once. */
+async function handedToRunningInstance(userData: string): Promise<boolean> {
+  try {
+    return await new SingleInstanceLock(lockSocketPath(userData), () => undefined).handOverToHolder({ argv: process.argv, cwd: process.cwd() });
+  } catch {
+    return false;
+  }
+}
+
+/** A host module loaded only when it is needed: a later start never loads it, and the first loads it while the browser starts. */
 function loadNow<T>(id: string): T {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import would load it before the browser starts
   return require(id) as T;
@@ -81,6 +94,7 @@ async function showStartFailure(problem: DataFolderProblem, pagesRoot: string, h
   let profile: string | undefined;
   try {
     profile = mkdtempSync(path.join(tmpdir(), 'quarrow-start-failure-'));
+    const { ChromiumShell } = loadNow<typeof import('./platform/chromium/chromium-shell')>('./platform/chromium/chromium-shell');
     const shell = new ChromiumShell({ userDataPath: profile, pagesRoot });
     hooks.attach?.(shell);
     await shell.whenReady();

@@ -33,6 +33,18 @@ describe('SingleInstanceLock', () => {
     await expect.poll(() => seen).toEqual([{ argv: ['node', 'main.js', 'a.cklb'], cwd: '/work' }]);
   });
 
+  it('hands a later start over to a running holder without taking the lock, and finds no holder where none runs', async () => {
+    const path = lockSocketPath(folder());
+    const probe = lock(path);
+    expect(await probe.handOverToHolder({ argv: ['early'], cwd: '/' })).toBe(false);
+    expect(probe.held).toBe(false);
+    const seen: SecondInstanceInfo[] = [];
+    expect(await lock(path, seen).acquire({ argv: ['first'], cwd: '/' })).toBe(true);
+    expect(await probe.handOverToHolder({ argv: ['node', 'main.js', 'b.ckl'], cwd: '/work' })).toBe(true);
+    await expect.poll(() => seen).toEqual([{ argv: ['node', 'main.js', 'b.ckl'], cwd: '/work' }]);
+    expect(probe.held).toBe(false);
+  });
+
   it('takes over a stale socket left by a crashed run, also past a recovery guard that run left', async () => {
     const path = lockSocketPath(folder());
     writeFileSync(path, '');

@@ -94,6 +94,12 @@ export class SingleInstanceLock {
     return this.recoverStale(info);
   }
 
+  /** Hands `info` to a running holder without taking the lock; true when one took it. */
+  async handOverToHolder(info: SecondInstanceInfo): Promise<boolean> {
+    if (process.platform !== 'win32') securePrivateFolder(dirname(this.socketPath));
+    return (await this.handOver(info)) === 'handed';
+  }
+
   release(): void {
     const server = this.server;
     this.server = undefined;

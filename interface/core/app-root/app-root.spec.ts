@@ -65,6 +65,26 @@ describe('RootComponent', () => {
     expect(root.querySelector('.window-frame')!.children).toHaveLength(0);
   });
 
+  it('draws the page out of sight during the last pause and shows it only with load_complete', async () => {
+    const fixture = TestBed.createComponent(RootComponent);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const frame = root.querySelector('.window-frame')!;
+    await vi.waitFor(() => expect(api.callsOf('get_types')).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(frame.querySelector('app-dashboard-navbar app-dashboard')).not.toBeNull();
+    });
+    expect(api.callsOf('load_complete')).toHaveLength(0);
+    expect(frame.classList).toContain('held');
+    expect(getComputedStyle(frame).visibility).toBe('hidden');
+    await vi.waitFor(() => expect(api.callsOf('load_complete')).toHaveLength(1), { timeout: 5000 });
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(frame.classList).not.toContain('held');
+    expect(getComputedStyle(frame).visibility).toBe('visible');
+  });
+
   it('wraps the explorer in the dashboard bar and leaves the host its dashboard menu', async () => {
     const { root } = await startWith({ defaultPage: 'stig_explorer' });
     expect(root.querySelector('app-dashboard-navbar app-stig-explorer')).not.toBeNull();

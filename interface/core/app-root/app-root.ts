@@ -58,6 +58,8 @@ export class RootComponent implements OnInit, OnDestroy {
   private routerEvents?: Subscription;
 
   readonly isLoading = signal(true);
+  /** The page is drawn, held out of sight, while the last pause runs; it shows once loading is complete. */
+  readonly isDrawn = signal(false);
   readonly page = signal('');
   protected readonly navbar = computed(() => {
     const page = this.page();
@@ -107,6 +109,7 @@ export class RootComponent implements OnInit, OnDestroy {
     await this.labelService.init();
     await this.splash('Loading Type Store...');
     await this.typeService.init();
+    this.zone.run(() => this.isDrawn.set(true));
     await pause(100);
     await this.step('Load complete', () => this.ipc.load_complete());
     this.zone.run(() => this.isLoading.set(false));
