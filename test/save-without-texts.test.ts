@@ -6,10 +6,12 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Checklist, ChecklistRule, ChecklistSaveResponse, RuleCounts } from '../common/checklist';
 import { SAVE_RESEND } from '../common/save-base';
+import { CODEC_TAG_TEXT, createValueCodec, webBase64 } from '../common/value-codec';
 import { AppState } from '../host/app-state';
 import { MAX_BASES_PER_WINDOW } from '../host/handlers/checklists/save-bases';
 import { saveChecklistAs } from '../host/handlers/checklists/save-checklist-as';
 import { registerRequestHandlers } from '../host/handlers/index';
+import { decodeValue, encodeValue } from '../host/platform/chromium/value-codec';
 import { FakeShell, type FakeWindow } from '../host/platform/fake-shell';
 import { forgetSaveBase, rememberSaveBase, saveMessage, type SaveMessage } from '../interface/core/models/save-base';
 
@@ -68,10 +70,14 @@ function checklistFile(name: string): string {
   return file;
 }
 
-/** A call as the bridge carries it: JSON both ways. */
+const pageCodec = createValueCodec(webBase64);
+
+/** A call as the bridge carries it: the page's encoding to the host, the host's back. */
 async function call(channel: string, ...args: unknown[]): Promise<ChecklistSaveResponse & Record<string, any>> {
-  const sent = JSON.parse(JSON.stringify(args)) as unknown[];
-  return JSON.parse(JSON.stringify(await shell.invoke(win, channel, ...sent)));
+  const text = pageCodec.encodeText(args);
+  const sent = (text.includes(CODEC_TAG_TEXT) ? decodeValue(JSON.parse(text)) : JSON.parse(text)) as unknown[];
+  const reply = await shell.invoke(win, channel, ...sent);
+  return pageCodec.decode(JSON.parse(JSON.stringify(encodeValue(reply)))) as ChecklistSaveResponse & Record<string, any>;
 }
 
 /** Opens a file as the page does: the checklist as received, with the base the host keeps for it. */
