@@ -178,6 +178,21 @@ describe('saving without the rule texts the host holds', () => {
     expect(JSON.parse(readFileSync(file, 'utf8')).stigs[0].rules[0].status).toBe('not_reviewed');
   });
 
+  it('retries a failed save with the same base, and writes the same bytes as a whole save', async () => {
+    const { page, file } = await open();
+    rules(page)[0]!.status = 'not_a_finding';
+    app.checklistRegistry.set(page.id, join(dir, 'missing-folder', 'c.cklb'));
+    const message = saveMessage(page, saveCopy(page));
+    await expect(call('save-checklist', message.checklist, SUMMARY, message.elided)).rejects.toThrow();
+    app.checklistRegistry.set(page.id, file);
+    rules(page)[1]!.comments = long('typed after the failure');
+    const { reply, message: retry } = await saveLeftOut(page);
+    expect(reply.canceled).toBe(false);
+    expect(retry.elided?.base).toBe(message.elided?.base);
+    const leftOut = readFileSync(file);
+    expect(leftOut.equals(await savedWhole(page, file))).toBe(true);
+  });
+
   it.each([
     ['a host that was started again', async () => {
       shell = new FakeShell({ userData: join(dir, 'user2'), home: dir });
