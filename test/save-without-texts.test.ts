@@ -236,6 +236,14 @@ describe('saving without the rule texts the host holds', () => {
     expect(readFileSync(file).equals(before)).toBe(true);
   });
 
+  it('sends a checklist whose STIG entry holds no list of rules as it is, without a base', () => {
+    const odd = { title: 'odd', id: 'odd', stigs: [{ uuid: 's' }] } as unknown as Checklist;
+    rememberSaveBase(odd, 'token');
+    const message = saveMessage(odd, odd);
+    expect(message.checklist).toBe(odd);
+    expect(message.elided).toBeUndefined();
+  });
+
   it('sends the whole checklist once the page has forgotten its base', async () => {
     const { page } = await open();
     forgetSaveBase(page);

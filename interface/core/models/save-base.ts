@@ -15,6 +15,11 @@ interface PageBase {
 
 const bases = new WeakMap<Checklist, PageBase>();
 
+/** Whether every STIG entry holds a list of rules: only then are its rules placed in a base. */
+function wellFormed(stigs: unknown): stigs is ChecklistStig[] {
+  return Array.isArray(stigs) && stigs.every((stig: ChecklistStig) => Array.isArray(stig?.rules));
+}
+
 function rulesOf(checklist: Checklist): ChecklistRule[] {
   return checklist.stigs.flatMap((stig) => stig.rules);
 }
@@ -28,7 +33,7 @@ function keep(checklist: Checklist, token: string, rules: ChecklistRule[], texts
  * checklist without one (null, undefined) is saved whole.
  */
 export function rememberSaveBase(checklist: Checklist, token: string | null | undefined): void {
-  if (typeof token !== 'string' || !Array.isArray(checklist.stigs)) return;
+  if (typeof token !== 'string' || !wellFormed(checklist.stigs)) return;
   const rules = rulesOf(checklist);
   keep(checklist, token, rules, rules.map(baseTexts));
 }
@@ -51,6 +56,7 @@ export interface SaveMessage {
  * texts of rules that are still as in the checklist's base are sent as placeholders, and listed.
  */
 export function saveMessage(checklist: Checklist, copy: Checklist): SaveMessage {
+  if (!wellFormed(copy.stigs)) return { checklist: copy, written: () => undefined };
   const base = bases.get(checklist);
   const sentRules: ChecklistRule[] = [];
   const sentTexts: [string, string][][] = [];
