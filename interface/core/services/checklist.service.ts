@@ -400,14 +400,14 @@ export class ChecklistService {
     let reply: ChecklistSaveResponse | undefined;
     try {
       reply = await send(message);
-      if (reply.canceled && reply.reason === SAVE_RESEND) {
+      if (reply?.canceled && reply.reason === SAVE_RESEND) {
         // The host no longer holds the texts left out: the checklist goes whole, as it is now (an
         // edit made meanwhile keeps the tab marked, as for any edit made while saving).
         forgetSaveBase(checklist);
         message = saveMessage(checklist, checklistSaveCopy(checklist));
         reply = await send(message);
       }
-      if (!reply.canceled) message.written(reply.base);
+      if (reply && !reply.canceled) message.written(reply.base);
     } catch (err) {
       this.log.error(`Save failed: ${failureText(err)}`);
     } finally {
