@@ -53,7 +53,9 @@ export function browserFlags(profileDir: string, headless: boolean): string[] {
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-quic',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    // App windows have no address bar, but the browser would still keep its address-bar popups
+    // loaded, each a page of its own: about 100 MB and a busy start for nothing.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,WebUIOmniboxPopup,WebUIOmniboxAimPopup',
     '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
     // A window starts hidden until its page is ready: a hidden page's timers would be held back
     // to once a second, and the start would wait for them.
