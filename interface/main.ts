@@ -2,7 +2,6 @@ import { provideZoneChangeDetection } from '@angular/core';
 import { MAT_TOOLTIP_DEFAULT_OPTIONS, type MatTooltipDefaultOptions } from '@angular/material/tooltip';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideRouter, withHashLocation } from '@angular/router';
-import { ChecklistImportResultDialogComponent } from './checklist/checklist-import-result-dialog/checklist-import-result-dialog';
 import { RootComponent } from './core/app-root/app-root';
 import { IMPORT_RESULT_DIALOG } from './core/models/checklist-import';
 import { APP_ROUTES } from './core/routes';
@@ -25,6 +24,10 @@ bootstrapApplication(RootComponent, {
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideRouter(APP_ROUTES, withHashLocation()),
     { provide: MAT_TOOLTIP_DEFAULT_OPTIONS, useValue: TOOLTIPS },
-    { provide: IMPORT_RESULT_DIALOG, useValue: ChecklistImportResultDialogComponent },
+    {
+      provide: IMPORT_RESULT_DIALOG,
+      useValue: () =>
+        import('./checklist/checklist-import-result-dialog/checklist-import-result-dialog').then((m) => m.ChecklistImportResultDialogComponent),
+    },
   ],
 }).catch((err: unknown) => console.error(err));

@@ -63,7 +63,7 @@ export function setupScreens(
         useValue: { subscribe: (cb: (s: Settings) => void) => settingsStream.subscribe(cb), saveSettings, getSettings: () => settingsStream.value },
       },
       { provide: LoggerService, useValue: { getLogger: (name: string) => ({ name, ...logger }) } },
-      { provide: IMPORT_RESULT_DIALOG, useValue: importDialog },
+      { provide: IMPORT_RESULT_DIALOG, useValue: () => Promise.resolve(importDialog) },
     ],
   });
   const service = TestBed.inject(ChecklistService);

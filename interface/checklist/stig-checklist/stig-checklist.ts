@@ -48,6 +48,8 @@ export class StigChecklistComponent implements OnInit, OnDestroy {
   subscription: Subscription | undefined;
 
   ngOnInit(): void {
+    // Ready before the first import ends, which can only start from this page.
+    this.checklistService.prepareImportDialog();
     this.tab_manager = this.checklistService.tab_manager;
     this.subscription = this.checklistService.events.subscribe((mode) => this.handleModeChange(mode));
     const active = this.tab_manager.active_tab;

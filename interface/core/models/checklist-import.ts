@@ -137,8 +137,11 @@ export interface ImportDialogService {
   open<T, D, R>(component: ComponentType<T>, config?: { data?: D }): { afterClosed(): Observable<R | undefined> };
 }
 
+/** Loads the import result dialog's screen: loaded only when a checklist page is first shown. */
+export type ImportResultDialogLoader = () => Promise<ComponentType<unknown>>;
+
 /**
  * The checklist editor's import result dialog. The editor provides it, so the checklist service
  * can open it without depending on the editor's screens.
  */
-export const IMPORT_RESULT_DIALOG = new InjectionToken<ComponentType<unknown>>('ChecklistImportResultDialogComponent');
+export const IMPORT_RESULT_DIALOG = new InjectionToken<ImportResultDialogLoader>('ChecklistImportResultDialogComponent');

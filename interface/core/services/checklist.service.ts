@@ -97,7 +97,7 @@ export class ChecklistService {
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
   private readonly log = inject(LoggerService).getLogger('ChecklistService');
-  private readonly importDialog = inject(IMPORT_RESULT_DIALOG, { optional: true });
+  private readonly loadImportDialog = inject(IMPORT_RESULT_DIALOG, { optional: true });
 
   readonly tab_manager: TabManager<ChecklistTab>;
   current_checklist: OpenChecklist | null = null;
@@ -586,11 +586,11 @@ export class ChecklistService {
       for (const stig of incoming.stigs ?? []) sort_incoming_rules(stig, result, checklist);
       const kept = keptReviews(result);
       if (kept.length > 0) result.kept = kept;
-      this.openImportDialog(dialog, { import_result: result, error: false }, (options) =>
+      await this.openImportDialog(dialog, { import_result: result, error: false }, (options) =>
         this.mergeInto(checklist, () => mergeChecklistResults(checklist, result, options)),
       );
     } catch (err) {
-      this.importFailed(dialog, 'checklist', err);
+      await this.importFailed(dialog, 'checklist', err);
     }
   }
 
@@ -599,7 +599,7 @@ export class ChecklistService {
       const reply = (await this.ipc.import_xccdf()) as XccdfImportResponse;
       if (!reply || reply.canceled) return;
       if (reply.error !== undefined) {
-        this.openImportDialog(dialog, { error: true, import_result: reply.error, source: 'xccdf' });
+        await this.openImportDialog(dialog, { error: true, import_result: reply.error, source: 'xccdf' });
         return;
       }
       // Nothing changes before the user completes the import: a Cancel leaves the checklist as it was.
@@ -608,11 +608,11 @@ export class ChecklistService {
       const data: ImportDialogData = { import_result: result, error: false };
       const warn = [reply.warn, severalResultsNote(reply.xccdf_results)].filter(Boolean).join('\n');
       if (warn) data.warn = warn;
-      this.openImportDialog(dialog, data, (options) =>
+      await this.openImportDialog(dialog, data, (options) =>
         this.mergeInto(checklist, () => mergeXccdfResults(checklist, result, options)),
       );
     } catch (err) {
-      this.importFailed(dialog, 'xccdf', err);
+      await this.importFailed(dialog, 'xccdf', err);
     }
   }
 
@@ -621,17 +621,17 @@ export class ChecklistService {
       const reply = (await this.ipc.import_quarrow_csv()) as CsvImportResponse;
       if (!reply || reply.canceled) return;
       if (reply.error !== undefined) {
-        this.openImportDialog(dialog, { error: true, import_result: reply.error, source: 'csv' });
+        await this.openImportDialog(dialog, { error: true, import_result: reply.error, source: 'csv' });
         return;
       }
       const incoming: CsvImportChecklist = reply.checklist;
       const checklist = this.requireChecklist();
       const { result, banner } = buildCsvImport(incoming, checklist);
-      this.openImportDialog(dialog, { import_result: result, source: 'csv', warn: banner, error: false }, (options) =>
+      await this.openImportDialog(dialog, { import_result: result, source: 'csv', warn: banner, error: false }, (options) =>
         this.mergeInto(checklist, () => mergeCsvResults(checklist, incoming, result, options)),
       );
     } catch (err) {
-      this.importFailed(dialog, 'csv', err);
+      await this.importFailed(dialog, 'csv', err);
     }
   }
 
@@ -730,13 +730,19 @@ export class ChecklistService {
     }
   }
 
-  private openImportDialog(
+  /** Loads the import result dialog's screen ahead of the first import. */
+  prepareImportDialog(): void {
+    this.loadImportDialog?.().catch((err: unknown) => this.log.warn(`The import result dialog could not be loaded: ${failureText(err)}`));
+  }
+
+  private async openImportDialog(
     dialog: ImportDialogService,
     data: ImportDialogData,
     merge?: (options: ImportOptions) => void,
-  ): void {
-    if (!this.importDialog) throw new Error('No import result dialog is provided');
-    const closed = dialog.open<unknown, ImportDialogData, ImportOptions>(this.importDialog, { data }).afterClosed();
+  ): Promise<void> {
+    if (!this.loadImportDialog) throw new Error('No import result dialog is provided');
+    const component = await this.loadImportDialog();
+    const closed = dialog.open<unknown, ImportDialogData, ImportOptions>(component, { data }).afterClosed();
     if (!merge) return;
     closed.subscribe((options) => {
       if (!options || options.canceled) return;
@@ -748,10 +754,10 @@ export class ChecklistService {
     });
   }
 
-  private importFailed(dialog: ImportDialogService, source: 'checklist' | 'xccdf' | 'csv', err: unknown): void {
+  private async importFailed(dialog: ImportDialogService, source: 'checklist' | 'xccdf' | 'csv', err: unknown): Promise<void> {
     this.log.error(`Import failed: ${failureText(err)}`);
     try {
-      this.openImportDialog(dialog, { error: true, source });
+      await this.openImportDialog(dialog, { error: true, source });
     } catch (openErr) {
       this.log.error(`Import failed: ${failureText(openErr)}`);
     }

@@ -105,7 +105,7 @@ export function setupChecklistService(settings: Partial<Settings> = { checklistA
       { provide: IpcService, useValue: ipc },
       { provide: SettingsService, useValue: { subscribe: (cb: (s: Settings) => void) => settingsStream.subscribe(cb) } },
       { provide: LoggerService, useValue: { getLogger: (name: string) => ({ name, ...logger }) } },
-      { provide: IMPORT_RESULT_DIALOG, useValue: FakeImportDialogComponent },
+      { provide: IMPORT_RESULT_DIALOG, useValue: () => Promise.resolve(FakeImportDialogComponent) },
     ],
   });
   const service = TestBed.inject(ChecklistService);
