@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppState } from '../host/app-state';
 import { registerRequestHandlers } from '../host/handlers/index';
+import type { HandlerTable } from '../host/handlers/types';
 import { FakeShell, type FakeWindow } from '../host/platform/fake-shell';
 
 export interface HandlerHarness {
@@ -14,14 +15,14 @@ export interface HandlerHarness {
 
 /**
  * A host with every channel bound on the fake shell, its settings loaded from a fresh folder, and
- * one open window to call from.
+ * one open window to call from; `inline` adds the handlers the composition root adds itself.
  */
-export async function openHandlers(prefix: string): Promise<HandlerHarness> {
+export async function openHandlers(prefix: string, inline: (app: AppState) => HandlerTable = () => ({})): Promise<HandlerHarness> {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   const shell = new FakeShell({ userData: join(dir, 'user'), home: dir });
   const app = new AppState(shell);
   await app.settings_manager.init();
-  registerRequestHandlers(shell, app, {});
+  registerRequestHandlers(shell, app, inline(app));
   const win = shell.createWindow({ kind: 'app', width: 800, height: 600, title: 'Quarrow', show: true });
   app.windows.add(win);
   return { dir, shell, app, win };

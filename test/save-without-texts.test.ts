@@ -1,7 +1,6 @@
 // A save that leaves out the rule texts the host holds writes the same bytes as one that sends the
 // whole checklist, whatever the page changed; a host that cannot put the texts back asks for it whole.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Checklist, ChecklistRule, ChecklistSaveResponse, RuleCounts } from '../common/checklist';
@@ -10,6 +9,7 @@ import { CODEC_TAG_TEXT, createValueCodec, webBase64 } from '../common/value-cod
 import { AppState } from '../host/app-state';
 import { MAX_BASES_PER_WINDOW } from '../host/handlers/checklists/save-bases';
 import { saveChecklistAs } from '../host/handlers/checklists/save-checklist-as';
+import { openHandlers } from './handler-harness';
 import { registerRequestHandlers } from '../host/handlers/index';
 import { decodeValue, encodeValue } from '../host/platform/chromium/value-codec';
 import { FakeShell, type FakeWindow } from '../host/platform/fake-shell';
@@ -24,13 +24,7 @@ let app: AppState;
 let win: FakeWindow;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quarrow-base-'));
-  shell = new FakeShell({ userData: join(dir, 'user'), home: dir });
-  app = new AppState(shell);
-  await app.settings_manager.init();
-  registerRequestHandlers(shell, app, { 'save-checklist-as': saveChecklistAs(app) });
-  win = shell.createWindow({ kind: 'app', width: 800, height: 600, title: 'Quarrow', show: true });
-  app.windows.add(win);
+  ({ dir, shell, app, win } = await openHandlers('quarrow-base-', (state) => ({ 'save-checklist-as': saveChecklistAs(state) })));
 });
 
 function rule(stig: string, n: number): Record<string, unknown> {

@@ -2,28 +2,18 @@
  * The browser as the shell starts it keeps no pages of its own beside the application's windows:
  * each would be a process, tens of megabytes and start-up work for nothing.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { browserFlags, findBrowser, launchBrowser, type RunningBrowser } from '../../host/platform/chromium/browser-process';
+import { findBrowser } from '../../host/platform/chromium/browser-process';
+import { bareBrowser } from './bare-browser';
 
 const executable = findBrowser();
-const profile = mkdtempSync(join(tmpdir(), 'quarrow-flags-'));
-let browser: RunningBrowser | undefined;
+const bare = bareBrowser('quarrow-flags-');
 
-afterAll(async () => {
-  if (browser && browser.process.exitCode === null) {
-    const exited = new Promise((resolve) => browser!.process.once('exit', resolve));
-    await browser.connection.send('Browser.close').catch(() => browser!.process.kill());
-    await exited;
-  }
-  rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-});
+afterAll(() => bare.stop());
 
 describe.skipIf(!executable)('the browser started with the shell\'s flags', () => {
   it('holds no page but the one it was started on, also once its start-up work is done', async () => {
-    browser = launchBrowser(executable!, [...browserFlags(profile, true), 'about:blank']);
+    const browser = bare.start(executable!);
     // The browser loads its own pages (address-bar popups) a moment after it starts.
     await new Promise((resolve) => setTimeout(resolve, 2000));
     const { targetInfos } = await browser.connection.send('Target.getTargets');

@@ -2,31 +2,23 @@
  * The system opens the help page's section files in a browser; a real one must land on the
  * section's heading of the help page, since a file path cannot carry the `#section` itself.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserFlags, findBrowser, launchBrowser, type RunningBrowser } from '../../host/platform/chromium/browser-process';
+import { findBrowser, type RunningBrowser } from '../../host/platform/chromium/browser-process';
 import { HELP_SECTIONS, helpSectionPath } from '../../host/menu/help-addresses';
+import { bareBrowser } from './bare-browser';
 import { waitFor } from './driver';
 
 const executable = findBrowser();
-const profile = mkdtempSync(join(tmpdir(), 'quarrow-help-'));
+const bare = bareBrowser('quarrow-help-');
 let browser: RunningBrowser | undefined;
 
 beforeAll(() => {
-  if (executable) browser = launchBrowser(executable, [...browserFlags(profile, true), 'about:blank']);
+  if (executable) browser = bare.start(executable);
 });
 
-afterAll(async () => {
-  if (browser && browser.process.exitCode === null) {
-    const exited = new Promise((resolve) => browser!.process.once('exit', resolve));
-    await browser.connection.send('Browser.close').catch(() => browser!.process.kill());
-    await exited;
-  }
-  rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-});
+afterAll(() => bare.stop());
 
 describe.skipIf(!executable)('the help page opened at a section by a browser', () => {
   it.each(HELP_SECTIONS)('lands on the heading of %s', async (section) => {

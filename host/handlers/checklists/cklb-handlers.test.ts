@@ -1,12 +1,11 @@
-import { copyFileSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Checklist, ChecklistLoadResponse, ChecklistSaveResponse, RuleCounts } from '../../../common/checklist';
 import { AppState } from '../../app-state';
 import { FakeShell, type FakeWindow } from '../../platform/fake-shell';
-import { registerRequestHandlers } from '../index';
 import { loadChecklistShell } from './load-checklist';
+import { openHandlers } from '../../../test/handler-harness';
 import { saveChecklistAs } from './save-checklist-as';
 import { hasTestdata, testdata } from '../../../test/testdata';
 
@@ -19,13 +18,7 @@ let app: AppState;
 let win: FakeWindow;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quarrow-cklb-'));
-  shell = new FakeShell({ userData: join(dir, 'user'), home: dir });
-  app = new AppState(shell);
-  await app.settings_manager.init();
-  registerRequestHandlers(shell, app, { 'save-checklist-as': saveChecklistAs(app) });
-  win = shell.createWindow({ kind: 'app', width: 800, height: 600, title: 'Quarrow', show: true });
-  app.windows.add(win);
+  ({ dir, shell, app, win } = await openHandlers('quarrow-cklb-', (state) => ({ 'save-checklist-as': saveChecklistAs(state) })));
 });
 
 function stig(uuid: string, statuses: string[]) {
