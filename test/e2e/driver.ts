@@ -22,6 +22,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { inflateSync } from 'node:zlib';
+import { HOST_NODE_FLAGS } from '../../host/node-flags';
 import type { DriverCommand, DriverWindowInfo } from '../../host/platform/chromium/test-driver-link';
 import { activateXWindow, canRunHeadful, headfulDisplay, waitForXWindow, xKeyName, xTool } from './headful-display';
 
@@ -156,7 +157,7 @@ export class HostProcess {
     const entry = options.entry ?? join(ROOT, 'dist', 'host', 'test', 'e2e', 'app-host.js');
     const headful = options.headful ?? process.env['QUARROW_E2E_HEADFUL'] === '1';
     const display = headful ? await headfulDisplay() : undefined;
-    const child = spawn(process.execPath, [entry, ...(options.args ?? [])], {
+    const child = spawn(process.execPath, [...HOST_NODE_FLAGS, entry, ...(options.args ?? [])], {
       cwd: ROOT,
       env: {
         ...process.env,

@@ -54,8 +54,13 @@ export function browserFlags(profileDir: string, headless: boolean): string[] {
     '--no-default-browser-check',
     '--disable-quic',
     // App windows have no address bar, but the browser would still keep its address-bar popups
-    // loaded, each a page of its own: about 100 MB and a busy start for nothing.
-    '--disable-features=Translate,MediaRouter,OptimizationHints,WebUIOmniboxPopup,WebUIOmniboxAimPopup',
+    // loaded, each a page of its own: about 100 MB and a busy start for nothing. A spare renderer
+    // waiting for the next site is another process of its own; a further window starts as fast
+    // without it.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,WebUIOmniboxPopup,WebUIOmniboxAimPopup,SpareRendererForSitePerProcess',
+    // The windows load only the app's own pages, answered by the host: a network process of its
+    // own would cost about 15 MB for nothing.
+    '--enable-features=NetworkServiceInProcess2',
     '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
     // A window starts hidden until its page is ready: a hidden page's timers would be held back
     // to once a second, and the start would wait for them.

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { collectHostGarbage } from '../host-garbage';
 import type { CdpConnection } from './cdp-connection';
-import { ChromiumWindow, type WindowHost } from './chromium-window';
+import { ChromiumWindow, LARGE_MESSAGE, QUIET_BEFORE_COLLECTION_MS, type WindowHost } from './chromium-window';
+
+vi.mock('../host-garbage', () => ({ collectHostGarbage: vi.fn() }));
 
 const TARGET = 'target-1';
 const BLANK = { id: TARGET, loaderId: 'blank', url: 'data:text/html,<title>Quarrow 3</title>' };
@@ -67,5 +70,53 @@ describe('a window loading its page', () => {
     browser.frame = PAGE;
     win.handleEvent('Page.loadEventFired', { timestamp: 2 });
     await loading;
+  });
+});
+
+describe('a window moving large messages', () => {
+  async function recordingWindow() {
+    const sent: string[] = [];
+    const cdp = {
+      send: async (method: string) => {
+        sent.push(method);
+        return method === 'Browser.getWindowForTarget' ? { windowId: 1, bounds: { windowState: 'minimized' } } : {};
+      },
+    } as unknown as CdpConnection;
+    const host = { cdp, origin: PAGE.url, receiverName: 'receiver', headless: true, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, windowGone: () => undefined } as unknown as WindowHost;
+    const win = new ChromiumWindow(1, { kind: 'app', width: 800, height: 600, title: 'Quarrow', show: false }, host);
+    await win.attach(TARGET, 'session-1');
+    const collections = () => sent.filter((method) => method === 'HeapProfiler.collectGarbage').length;
+    return { win, collections };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.mocked(collectHostGarbage).mockClear();
+  });
+
+  it('collects the page and the host once, when no large message has come for a moment, and not after small ones', async () => {
+    vi.useFakeTimers();
+    const { win, collections } = await recordingWindow();
+    const large = { t: 'ev', ch: 'checklist', a: 'x'.repeat(LARGE_MESSAGE) } as const;
+    win.deliver({ t: 'ev', ch: 'small', a: 'x'.repeat(1000) }, 1);
+    await vi.advanceTimersByTimeAsync(QUIET_BEFORE_COLLECTION_MS * 2);
+    expect([collections(), vi.mocked(collectHostGarbage).mock.calls.length]).toEqual([0, 0]);
+
+    win.deliver(large, 1);
+    await vi.advanceTimersByTimeAsync(QUIET_BEFORE_COLLECTION_MS / 2);
+    win.collectWhenQuiet(); // a large message from the page
+    await vi.advanceTimersByTimeAsync(QUIET_BEFORE_COLLECTION_MS - 1);
+    expect(collections()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([collections(), vi.mocked(collectHostGarbage).mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('collects nothing for a window that is gone before its moment comes', async () => {
+    vi.useFakeTimers();
+    const { win, collections } = await recordingWindow();
+    win.deliver({ t: 'ev', ch: 'checklist', a: 'x'.repeat(LARGE_MESSAGE) }, 1);
+    win.markGone();
+    await vi.advanceTimersByTimeAsync(QUIET_BEFORE_COLLECTION_MS * 2);
+    expect([collections(), vi.mocked(collectHostGarbage).mock.calls.length]).toEqual([0, 0]);
   });
 });

@@ -8,9 +8,15 @@ import type { DialogSurface } from './in-page-dialogs';
 import type { HostMessage } from './preload';
 import { encodeValue } from './value-codec';
 import { getLogger } from '../../logger';
+import { collectHostGarbage } from '../host-garbage';
 
 /** The size of one part of a large message to the page, in characters. */
 const DELIVERY_PART = 1 << 16;
+
+/** A message this long (in characters) leaves megabytes of garbage behind where it was moved. */
+export const LARGE_MESSAGE = 1 << 20;
+/** How long a window stays without large messages before their garbage is collected. */
+export const QUIET_BEFORE_COLLECTION_MS = 500;
 
 const logger = getLogger('chromium-window');
 
@@ -102,6 +108,8 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
   private pageNavigating = false;
   /** An unload nothing has explained yet, waiting for the page's own navigation request. */
   private unloadDecision: ReturnType<typeof setTimeout> | undefined;
+  /** The collection that follows the last large message, while the window is still busy with it. */
+  private collection: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly id: number,
@@ -394,6 +402,24 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
       const expression = `${receiver}(${JSON.stringify(text.slice(start, start + DELIVERY_PART))}, ${more})`;
       this.session('Runtime.evaluate', { expression, contextId }).catch((error) => logger.debug('Delivery failed', error));
     }
+    if (text.length >= LARGE_MESSAGE) this.collectWhenQuiet();
+  }
+
+  /**
+   * Moving a message of megabytes (a checklist opened or saved) leaves several times its size in
+   * garbage in the page and in the host, and neither collector gives that memory back for many
+   * seconds. Once the window has had no large message for a moment, both are collected, so an
+   * open checklist costs the memory it holds rather than what it took to move it.
+   */
+  collectWhenQuiet(): void {
+    if (this.destroyed) return;
+    clearTimeout(this.collection);
+    this.collection = setTimeout(() => {
+      this.collection = undefined;
+      this.session('HeapProfiler.collectGarbage').catch((error) => logger.debug('No collection in the page', error));
+      collectHostGarbage();
+    }, QUIET_BEFORE_COLLECTION_MS);
+    this.collection.unref();
   }
 
   /** The page reported its outer bounds (there are no window move/resize events to listen to). */
@@ -728,6 +754,7 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
     if (this.destroyed) return;
     if (!this.closing) this.emitClose();
     this.destroyed = true;
+    clearTimeout(this.collection);
     for (const waiter of this.loadWaiters.splice(0)) waiter.resolve();
     // Whatever waits for the target to attach learns that the window is gone instead.
     this.markAttached();
