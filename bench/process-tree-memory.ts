@@ -6,6 +6,7 @@
  */
 import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
+import { HOST_NODE_FLAGS } from '../host/node-flags';
 
 const SAMPLE_MS = 5;
 
@@ -53,14 +54,14 @@ export interface MeasuredRun {
 export const MEASURED_END = 'measured-work-done\n';
 
 /**
- * Runs `node args...` to its end. `selfPeakMb` reads the child's own reported high-water mark
+ * Runs `node args...` to its end, with the flags the host runs with, since the work measured is the host's. `selfPeakMb` reads the child's own reported high-water mark
  * from its output, which covers a peak between two samples.
  */
 export function runMeasured(args: string[], env: NodeJS.ProcessEnv, selfPeakMb: (stdout: string) => number): Promise<MeasuredRun> {
   return new Promise((resolve, reject) => {
     let peakKb = 0;
     let sampling = true;
-    const child = execFile(process.execPath, args, { env, maxBuffer: 1 << 20 }, (err, stdout) => {
+    const child = execFile(process.execPath, [...HOST_NODE_FLAGS, ...args], { env, maxBuffer: 1 << 20 }, (err, stdout) => {
       clearInterval(timer);
       if (err) {
         reject(err);
