@@ -61,6 +61,9 @@ export function browserFlags(profileDir: string, headless: boolean): string[] {
     // The windows load only the app's own pages, answered by the host: a network process of its
     // own would cost about 15 MB for nothing.
     '--enable-features=NetworkServiceInProcess2',
+    // Nothing the app draws uses WebGL; without a GPU the browser would load a software GL
+    // into its GPU process just in case, about 15 MB. Pages are still drawn as without it.
+    '--disable-software-rasterizer',
     '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
     // A window starts hidden until its page is ready: a hidden page's timers would be held back
     // to once a second, and the start would wait for them.
