@@ -19,11 +19,21 @@ export interface HandlerHarness {
  */
 export async function openHandlers(prefix: string, inline: (app: AppState) => HandlerTable = () => ({})): Promise<HandlerHarness> {
   const dir = mkdtempSync(join(tmpdir(), prefix));
-  const shell = new FakeShell({ userData: join(dir, 'user'), home: dir });
+  return { dir, ...(await hostIn(dir, 'user', inline)) };
+}
+
+/** A further host in the same folder, with its own settings folder in it (a host started again). */
+export async function hostIn(dir: string, userFolder: string, inline: (app: AppState) => HandlerTable = () => ({})): Promise<Omit<HandlerHarness, 'dir'>> {
+  const shell = new FakeShell({ userData: join(dir, userFolder), home: dir });
   const app = new AppState(shell);
   await app.settings_manager.init();
   registerRequestHandlers(shell, app, inline(app));
+  return { shell, app, win: openWindow(shell, app) };
+}
+
+/** Another window of the host, as the app opens one. */
+export function openWindow(shell: FakeShell, app: AppState): FakeWindow {
   const win = shell.createWindow({ kind: 'app', width: 800, height: 600, title: 'Quarrow', show: true });
   app.windows.add(win);
-  return { dir, shell, app, win };
+  return win;
 }

@@ -6,13 +6,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Checklist, ChecklistRule, ChecklistSaveResponse, RuleCounts } from '../common/checklist';
 import { SAVE_RESEND } from '../common/save-base';
 import { CODEC_TAG_TEXT, createValueCodec, webBase64 } from '../common/value-codec';
-import { AppState } from '../host/app-state';
+import type { AppState } from '../host/app-state';
 import { MAX_BASES_PER_WINDOW } from '../host/handlers/checklists/save-bases';
 import { saveChecklistAs } from '../host/handlers/checklists/save-checklist-as';
-import { openHandlers } from './handler-harness';
-import { registerRequestHandlers } from '../host/handlers/index';
+import { hostIn, openHandlers, openWindow } from './handler-harness';
 import { decodeValue, encodeValue } from '../host/platform/chromium/value-codec';
-import { FakeShell, type FakeWindow } from '../host/platform/fake-shell';
+import type { FakeShell, FakeWindow } from '../host/platform/fake-shell';
 import { forgetSaveBase, rememberSaveBase, saveMessage, type SaveMessage } from '../interface/core/models/save-base';
 
 const SUMMARY: RuleCounts = { not_reviewed: 1, not_a_finding: 0, open: 1, not_applicable: 0 };
@@ -189,16 +188,10 @@ describe('saving without the rule texts the host holds', () => {
 
   it.each([
     ['a host that was started again', async () => {
-      shell = new FakeShell({ userData: join(dir, 'user2'), home: dir });
-      app = new AppState(shell);
-      await app.settings_manager.init();
-      registerRequestHandlers(shell, app, {});
-      win = shell.createWindow({ kind: 'app', width: 800, height: 600, title: 'Quarrow', show: true });
-      app.windows.add(win);
+      ({ shell, app, win } = await hostIn(dir, 'user2'));
     }],
     ['another window', async () => {
-      win = shell.createWindow({ kind: 'app', width: 800, height: 600, title: 'Quarrow', show: true });
-      app.windows.add(win);
+      win = openWindow(shell, app);
     }],
     ['a window that has opened more checklists since than it keeps bases for', async () => {
       for (let i = 0; i < MAX_BASES_PER_WINDOW; i++) await open(`other-${i}.cklb`);

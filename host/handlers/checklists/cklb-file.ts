@@ -151,7 +151,8 @@ export function openingMode(checklist: Checklist): ChecklistMode {
   return checklist.stigs.length > 0 ? ChecklistMode.FILL : ChecklistMode.EDIT;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** A record read from JSON: an object that is not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

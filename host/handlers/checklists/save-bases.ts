@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type { Checklist } from '../../../common/checklist';
 import { baseTexts, ELIDED_TEXT } from '../../../common/save-base';
 import type { ShellWindow } from '../../platform/shell';
+import { isRecord } from './cklb-file';
 
 /** Bases a window keeps, the most recently made or used last; an older one is dropped (its page then sends whole checklists). */
 export const MAX_BASES_PER_WINDOW = 8;
@@ -42,10 +43,6 @@ export function rememberSaveBase(window: ShellWindow | undefined, checklist: Che
     kept.delete(old);
   }
   return token;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
