@@ -84,12 +84,14 @@ describe('filling a checklist in a real window', () => {
     // A status key typed into the comment box is text there, not a status.
     await host.evaluate(main, `document.querySelector('[data-test=text-comments]').focus(), true`);
     await host.press(main, 'n');
+    // The page draws a key's effect on its next frame: wait for it before saying there is none.
+    await host.nextFrames(main);
     expect(await host.evaluate(main, `document.querySelector('[data-test=text-comments]').value.endsWith('n')`)).toBe(true);
     expect(await host.evaluate(main, `document.querySelector('[data-rule-uuid="${target.uuid}"] [data-test=rule-status]').classList.contains('open')`)).toBe(true);
     // The file's own comment is replaced: typing goes over the selected text.
     await host.press(main, 'Ctrl+a');
     await host.type(main, undefined, 'Tunnel idle timeout is 60 minutes.');
-    expect(await host.evaluate(main, `document.querySelector('app-tab-bar .tab.active .unsaved-mark') !== null`)).toBe(true);
+    await host.waitForPage(main, `document.querySelector('app-tab-bar .tab.active .unsaved-mark') !== null`);
 
     const before = readFileSync(path, 'utf8');
     await host.press(main, 'Ctrl+s');
@@ -168,6 +170,7 @@ describe('filling a checklist in a real window', () => {
     const statuses = await listedStatuses();
     await host.evaluate(main, `document.querySelector('[data-test=bulk-cancel]').focus(), true`);
     await host.press(main, 'x');
+    await host.nextFrames(main);
     expect(await listedStatuses()).toEqual(statuses);
     await host.type(main, '[data-test=bulk-text]', 'Reviewed with the site lead.');
     await host.click(main, '[data-test=bulk-save]');

@@ -68,16 +68,18 @@ describe('a checklist of many rules', () => {
     await evaluate(`document.querySelector('[data-test=rule-row].selection').focus(), true`);
     const steps = 60;
     for (let i = 0; i < steps; i++) await host.press(main, 'ArrowDown');
+    // The list runs down the group ids from the last: sixty steps on is sixty rules before. The
+    // keys can still be in the page's queue when the last press returns, so the wait names the rule.
+    expect(first).toBe(`rule-0-${PER_STIG - 1}`);
+    const reached = `rule-0-${PER_STIG - 1 - steps}`;
     // Every step lands on the next rule of the sorted list; the rule reached is drawn, focused and in view.
     await host.waitForPage(
       main,
-      `(() => { const row = document.activeElement; if (!row?.matches('[data-test=rule-row].selection')) return false;
+      `(() => { const row = document.activeElement; if (!row?.matches('[data-test=rule-row].selection') || row.dataset.ruleUuid !== '${reached}') return false;
         const list = document.querySelector('[data-test=rule-list]').getBoundingClientRect(); const box = row.getBoundingClientRect();
         return box.top >= list.top && box.bottom <= list.bottom; })()`,
     );
-    // The list runs down the group ids from the last: sixty steps on is sixty rules before.
-    expect(first).toBe(`rule-0-${PER_STIG - 1}`);
-    expect(await selectedUuid()).toBe(`rule-0-${PER_STIG - 1 - steps}`);
+    expect(await selectedUuid()).toBe(reached);
     expect(await evaluate<number>(`[...document.querySelectorAll('[data-test=rule-list] [tabindex]')].filter((e) => e.tabIndex >= 0).length`)).toBe(1);
     expect(await evaluate<number>(`document.querySelectorAll('[data-test=rule-row].active').length`)).toBe(1);
   });
