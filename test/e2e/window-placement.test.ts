@@ -69,6 +69,8 @@ describe('window placement under a window manager', () => {
   it.each([false, true])('keeps a window at least 600x500 (headful %s)', async (headful) => {
     const host = await start({ headful });
     const main = await host.mainWindow();
+    // Until then the host holds the window where it showed it, as it would against a window manager.
+    await host.settled(main);
     await host.browserWindow(main, { width: 560, height: 520 });
     await waitFor(async () => {
       const b = await host.browserWindow(main);

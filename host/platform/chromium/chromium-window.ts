@@ -629,9 +629,12 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
     if (resized) this.emitter.emit('resize');
   }
 
-  /** Resolves once the state changes asked for so far have reached the browser. */
+  /** Resolves once the state changes asked for, and any they led to meanwhile, have reached the browser. */
   async settled(): Promise<void> {
-    await this.stateOps;
+    for (let ops = this.stateOps; ; ops = this.stateOps) {
+      await ops;
+      if (ops === this.stateOps) return;
+    }
   }
 
   private shownState(): Protocol.Browser.WindowState {

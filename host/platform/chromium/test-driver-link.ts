@@ -117,6 +117,9 @@ async function run(shell: ChromiumShell, c: DriverCommand): Promise<unknown> {
     case 'close':
       win.close();
       return null;
+    case 'settled':
+      await win.settled();
+      return null;
     case 'browserWindow': {
       // The window as the browser has it; with a value, changed the way a window manager would.
       const { windowId } = await shell.cdp.send('Browser.getWindowForTarget', { targetId: win.targetId! });
