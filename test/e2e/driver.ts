@@ -335,12 +335,11 @@ export class HostProcess {
   pages(): Promise<string[]> {
     return this.command({ cmd: 'pages' });
   }
-  /** The window's state and bounds as the browser has them; with a state, set first as a window manager would. */
-  /** The window as the browser has it; with a state or a size, changed the way a window manager would. */
   /** Resolves once the host's own changes to the window (showing it, its repaints, holding its placement) are done. */
   settled(windowId: number): Promise<void> {
     return this.command({ cmd: 'settled', windowId });
   }
+  /** The window as the browser has it; with a state or a size, changed the way a window manager would. */
   browserWindow(
     windowId: number,
     change?: 'normal' | 'maximized' | 'minimized' | { width: number; height: number },

@@ -69,7 +69,7 @@ describe('window placement under a window manager', () => {
   it.each([false, true])('keeps a window at least 600x500 (headful %s)', async (headful) => {
     const host = await start({ headful });
     const main = await host.mainWindow();
-    // Until then the host holds the window where it showed it, as it would against a window manager.
+    // A window just shown is held where the host placed it, as against a window manager: resize it after that.
     await host.settled(main);
     await host.browserWindow(main, { width: 560, height: 520 });
     await waitFor(async () => {
