@@ -54,8 +54,9 @@ export interface MeasuredRun {
 export const MEASURED_END = 'measured-work-done\n';
 
 /**
- * Runs `node args...` to its end, with the flags the host runs with, since the work measured is the host's. `selfPeakMb` reads the child's own reported high-water mark
- * from its output, which covers a peak between two samples.
+ * Runs `node args...` to its end, with the flags the host runs with, since the work measured is
+ * the host's. `selfPeakMb` reads the child's own reported high-water mark from its output, which
+ * covers a peak between two samples.
  */
 export function runMeasured(args: string[], env: NodeJS.ProcessEnv, selfPeakMb: (stdout: string) => number): Promise<MeasuredRun> {
   return new Promise((resolve, reject) => {

@@ -26,7 +26,7 @@ import type {
 import { lockSocketPath, SingleInstanceLock } from '../single-instance-lock';
 import { browserFlags, findBrowser, launchBrowser, openAppWindowInRunningBrowser, type RunningBrowser } from './browser-process';
 import type { CdpConnection } from './cdp-connection';
-import { ChromiumWindow, LARGE_MESSAGE, type WindowHost } from './chromium-window';
+import { ChromiumWindow, type WindowHost } from './chromium-window';
 import { showInPageMessageBox, showInPageOpenDialog, showInPageSaveDialog } from './in-page-dialogs';
 import { findOsFileHelper, runOsFileDialog, type OsFileHelper } from './os-file-dialogs';
 import { PageServer } from './page-server';
@@ -580,7 +580,7 @@ export class ChromiumShell implements Shell, WindowHost {
     }
     const payload = this.joinParts(win, event);
     if (payload === undefined) return;
-    if (payload.length >= LARGE_MESSAGE) win.collectWhenQuiet();
+    win.afterMessage(payload.length);
     const message = parsePageMessage(payload);
     // Most messages (a checklist saved among them) carry no tagged value: walking them would copy
     // megabytes for nothing.

@@ -104,7 +104,7 @@ describe('a window moving large messages', () => {
 
     win.deliver(large, 1);
     await vi.advanceTimersByTimeAsync(QUIET_BEFORE_COLLECTION_MS / 2);
-    win.collectWhenQuiet(); // a large message from the page
+    win.afterMessage(LARGE_MESSAGE); // a large message from the page
     await vi.advanceTimersByTimeAsync(QUIET_BEFORE_COLLECTION_MS - 1);
     expect(collections()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);

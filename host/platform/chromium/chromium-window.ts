@@ -402,17 +402,18 @@ export class ChromiumWindow implements ShellWindow, DialogSurface {
       const expression = `${receiver}(${JSON.stringify(text.slice(start, start + DELIVERY_PART))}, ${more})`;
       this.session('Runtime.evaluate', { expression, contextId }).catch((error) => logger.debug('Delivery failed', error));
     }
-    if (text.length >= LARGE_MESSAGE) this.collectWhenQuiet();
+    this.afterMessage(text.length);
   }
 
   /**
-   * Moving a message of megabytes (a checklist opened or saved) leaves several times its size in
-   * garbage in the page and in the host, and neither collector gives that memory back for many
-   * seconds. Once the window has had no large message for a moment, both are collected, so an
-   * open checklist costs the memory it holds rather than what it took to move it.
+   * A message of `length` characters crossed the bridge, either way. Moving one of megabytes (a
+   * checklist opened or saved) leaves several times its size in garbage in the page and in the
+   * host, and neither collector gives that memory back for many seconds. Once the window has had
+   * no large message for a moment, both are collected, so an open checklist costs the memory it
+   * holds rather than what it took to move it.
    */
-  collectWhenQuiet(): void {
-    if (this.destroyed) return;
+  afterMessage(length: number): void {
+    if (length < LARGE_MESSAGE || this.destroyed) return;
     clearTimeout(this.collection);
     this.collection = setTimeout(() => {
       this.collection = undefined;
